@@ -1,0 +1,63 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { goHome, resolveRoute } from './routes';
+import { renderApp } from './test_support/render_app';
+
+describe('route resolution', () => {
+  it.each([
+    ['/', '/'],
+    ['/camera', '/camera'],
+    ['/preview', '/preview'],
+    ['/doodlized', '/doodlized'],
+    ['/unknown', '/'],
+    ['/Camera', '/'],
+    ['', '/'],
+    [undefined, '/'],
+  ])('%p resolves to %p', (name, expected) => {
+    expect(resolveRoute(name)).toBe(expected);
+  });
+});
+
+function routeNames({ navigation }: { navigation: ReturnType<typeof renderApp>['navigation'] }) {
+  return navigation.getRootState()?.routes.map((route) => route.name);
+}
+
+describe('navigator', () => {
+  it('starts with one route, the home screen, and reports it', async () => {
+    const { navigation, analytics } = renderApp();
+    expect(await screen.findByText('Take a picture')).toBeTruthy();
+    expect(routeNames({ navigation })).toEqual(['/']);
+    expect(analytics.logScreenView.mock.calls).toEqual([['/']]);
+  });
+
+  it('hands the result screen the pending result itself', async () => {
+    const { navigation } = renderApp();
+    await screen.findByText('Take a picture');
+    const result = new Promise<never>(() => {});
+    act(() => navigation.navigate('/doodlized', { result }));
+    const top = navigation.getCurrentRoute();
+    expect(top?.name).toBe('/doodlized');
+    expect((top?.params as { result: unknown }).result).toBe(result);
+  });
+
+  it('reports one screen view per focused route and goes home to one fresh route', async () => {
+    const { navigation, analytics } = renderApp();
+    fireEvent.press(await screen.findByText('Take a picture'));
+    act(() => navigation.navigate('/doodlized', { result: new Promise<never>(() => {}) }));
+    act(() => goHome(navigation as never));
+
+    expect(analytics.logScreenView.mock.calls).toEqual([['/'], ['/camera'], ['/doodlized'], ['/']]);
+    expect(routeNames({ navigation })).toEqual(['/']);
+    expect(await screen.findByText('Take a picture')).toBeTruthy();
+  });
+
+  it('keeps going when a screen view cannot be reported', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { analytics } = renderApp();
+    analytics.logScreenView.mockRejectedValue(new Error('offline'));
+    fireEvent.press(await screen.findByText('Take a picture'));
+    await act(async () => {});
+    expect(log).toHaveBeenCalledWith('Screen view not reported:', expect.any(Error));
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,110 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, useRef, useState } from 'react';
+import { LogBox } from 'react-native';
+import mobileAds from 'react-native-google-mobile-ads';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CameraPage } from './pages/camera_page';
+import { DoodlizePreviewPage } from './pages/doodlize_preview_page';
+import { HomePage } from './pages/home_page';
+import { PreviewPage } from './pages/preview_page';
+import type { RootStackParamList, RouteName } from './routes';
+import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme';
+import { AdManager } from './utils/ad_manager';
+import { ContainerScope, useProvider } from './utils/container';
+import { analyticsProvider } from './utils/providers';
+
+// The result route carries its pending conversion; navigation state is never persisted, so the
+// navigator's warning about values that cannot be serialised does not apply.
+const nonSerializableWarning = 'Non-serializable values were found in the navigation state';
+LogBox.ignoreLogs([nonSerializableWarning]);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type ScreenFor<Name extends RouteName> = ComponentType<NativeStackScreenProps<RootStackParamList, Name>>;
+
+/** Which screen each route name shows, and what it hands the screen. */
+export const routeTable: { [Name in RouteName]: ScreenFor<Name> } = {
+  '/': () => <HomePage />,
+  '/camera': () => <CameraPage />,
+  '/preview': ({ route }) => <PreviewPage imagePath={route.params?.imagePath} />,
+  '/doodlized': ({ route }) => <DoodlizePreviewPage args={route.params} />,
+};
+
+const fonts = {
+  [textFontFamily]: require('../assets/fonts/bangers.ttf'),
+  [iconFontFamily]: require('../assets/fonts/remixicon.ttf'),
+};
+
+type NavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+/** The root: theme, fonts, the navigator and its screen-view reports. */
+export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
+  const analytics = useProvider(analyticsProvider);
+  const [ownRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const navigationRef = props.navigationRef ?? ownRef;
+  const reportedRouteKey = useRef<string | undefined>(undefined);
+  const [fontsLoaded, fontError] = useFonts(fonts);
+
+  const reportScreenView = () => {
+    const route = navigationRef.getCurrentRoute();
+    if (route === undefined || route.key === reportedRouteKey.current) return;
+    reportedRouteKey.current = route.key;
+    analytics.logScreenView(route.name).catch((error: unknown) => {
+      console.log('Screen view not reported:', error);
+    });
+  };
+
+  // A font that fails to load falls back to the system font rather than blocking the app.
+  if (!fontsLoaded && fontError === null) return null;
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={appTheme}
+        onReady={reportScreenView}
+        onStateChange={reportScreenView}
+      >
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/" component={routeTable['/']} />
+          <Stack.Screen name="/camera" component={routeTable['/camera']} />
+          <Stack.Screen name="/preview" component={routeTable['/preview']} />
+          <Stack.Screen name="/doodlized" component={routeTable['/doodlized']} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+function Root() {
+  return (
+    <ContainerScope>
+      <MirthlyApp />
+    </ContainerScope>
+  );
+}
+
+/** Starts the ad service (not awaited) and shows the app. */
+export function main(): void {
+  // The native ad SDK takes the app ID from the native config written at prebuild; reading it
+  // here throws "Unsupported platform" and so stops start-up anywhere but Android and iOS.
+  if (AdManager.appId === '') throw new Error('No ad app ID configured');
+  mobileAds()
+    .setRequestConfiguration({ testDeviceIdentifiers: AdManager.testDeviceIds })
+    .then(() => mobileAds().initialize())
+    .catch((error: unknown) => console.log('Ads failed to start:', error));
+  registerRootComponent(Root);
+}

@@ -1,0 +1,25 @@
+import { DarkTheme, type Theme } from '@react-navigation/native';
+
+import { palette } from './palette';
+
+export const textFontFamily = 'Bifocals';
+export const iconFontFamily = 'RemixIcons';
+
+export interface AppTheme extends Theme {
+  readonly fontFamily: string;
+  readonly textSizes: { readonly body1: number; readonly body2: number; readonly button: number };
+}
+
+/** Dark theme: near-black pages, dark grey cards, purple accent, the "Bifocals" text font. */
+export const appTheme: AppTheme = {
+  ...DarkTheme,
+  dark: true,
+  colors: {
+    ...DarkTheme.colors,
+    background: palette.nearBlack,
+    card: palette.darkGrey,
+    primary: palette.purple,
+  },
+  fontFamily: textFontFamily,
+  textSizes: { body1: 24, body2: 16, button: 14 },
+};

@@ -1,0 +1,25 @@
+import { Platform } from 'react-native';
+
+import { settings } from '../config/settings';
+import { AdManager } from './ad_manager';
+
+describe('AdManager', () => {
+  it.each([
+    ['android', settings().android],
+    ['ios', settings().ios],
+  ])('on %s gives that platform’s identifiers', (os, expected) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    expect([AdManager.appId, AdManager.interstitialAdUnitId, AdManager.rewardedAdUnitId]).toEqual([
+      expected.appId,
+      expected.interstitialAdUnitId,
+      expected.rewardedAdUnitId,
+    ]);
+  });
+
+  it.each(['web', 'windows', 'macos'])('on %s refuses every read', (os) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    expect(() => AdManager.appId).toThrow('Unsupported platform');
+    expect(() => AdManager.interstitialAdUnitId).toThrow('Unsupported platform');
+    expect(() => AdManager.rewardedAdUnitId).toThrow('Unsupported platform');
+  });
+});

@@ -1,0 +1,32 @@
+import { Platform } from 'react-native';
+
+import { type AdIdentifiers, settings } from '../config/settings';
+
+function forRunningPlatform(): AdIdentifiers {
+  if (Platform.OS === 'android') return settings().android;
+  if (Platform.OS === 'ios') return settings().ios;
+  throw new Error('Unsupported platform');
+}
+
+/** The ad service's identifiers for the running platform, read anew on every access. */
+export class AdManager {
+  private constructor() {}
+
+  static get appId(): string {
+    return forRunningPlatform().appId;
+  }
+
+  static get interstitialAdUnitId(): string {
+    return forRunningPlatform().interstitialAdUnitId;
+  }
+
+  static get rewardedAdUnitId(): string {
+    return forRunningPlatform().rewardedAdUnitId;
+  }
+
+  /** Devices the ad service treats as test devices (set app-wide at start-up). */
+  static get testDeviceIds(): string[] {
+    const { androidTestDeviceId, iosTestDeviceId } = settings();
+    return [androidTestDeviceId, iosTestDeviceId].filter((id): id is string => id !== undefined);
+  }
+}
