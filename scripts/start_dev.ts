@@ -10,7 +10,12 @@ import { ensureDevEnv } from '../server/src/dev_env';
 const root = resolve(__dirname, '..');
 const { key, host, port } = ensureDevEnv(join(root, '.env'));
 
-const serviceEnv = { ...process.env, CARTOON_API_KEY: key, CARTOON_API_HOST: host, PORT: String(port) };
+const serviceEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  CARTOON_API_KEY: key,
+  CARTOON_API_HOST: host,
+  PORT: String(port),
+};
 // The service listens on every interface so a phone on the same network reaches it; the app
 // finds it on the machine that serves its bundle.
 serviceEnv.BIND_ADDRESS ??= '0.0.0.0';

@@ -1,0 +1,250 @@
+// The HTTP side: the cartoon endpoint the phone app calls, plus a health check.
+//
+// Checks, in the order they run (the body is only read once the caller has passed the
+// cheap ones):
+//   401 missing or wrong x-rapidapi-key          (onRequest, before the body)
+//   403 wrong x-rapidapi-host                    (onRequest)
+//   413 Content-Length over the body limit       (onRequest)
+//   503 + Retry-After when the queue is full     (onRequest, and again when queuing)
+//   415 not multipart/form-data
+//   400 no "image" file, a second file, any other field, malformed multipart
+//   413 the image part over the body limit (bodies without Content-Length)
+//   400 not a decodable raster image, truncated or corrupt data
+//   413 more pixels than allowed (read from the header, before decoding)
+import { createHash, timingSafeEqual } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { PhotoError } from './cartoon/convert.ts';
+import type { Settings } from './settings.ts';
+import { CartoonPool, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
+
+export const CARTOON_ROUTE = '/v0/doodlizeplus';
+
+export interface AppOptions {
+  settings: Settings;
+  /** Fastify's logger option: false, true, or pino options (level, stream, ...). */
+  logger?: FastifyServerOptions['logger'];
+  /** Converter to use instead of starting a worker pool of its own (the app then leaves it open on close). */
+  converter?: Converter;
+}
+
+/** An error whose status and message are meant for the caller. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+const KEY_MESSAGE = 'missing or invalid API key';
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value, 'utf8').digest();
+}
+
+export interface CartoonRoutesOptions {
+  settings: Settings;
+  converter: Converter;
+}
+
+/** The cartoon endpoint as a plugin, for mounting in any Fastify instance. */
+export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (app, { settings, converter }) => {
+  const expectedKey = digest(settings.apiKey);
+  const retryAfter = String(settings.retryAfterSeconds);
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.maxBodyBytes,
+      files: 4,
+      fields: 4,
+      parts: 8,
+      fieldSize: 1024,
+      headerPairs: 16,
+    },
+  });
+
+  // Hashing both sides gives equal-length buffers, so the comparison takes the same
+  // time whatever the caller sent; a missing key gets the same answer as a wrong one.
+  function keyMatches(sent: unknown): boolean {
+    return typeof sent === 'string' && timingSafeEqual(digest(sent), expectedKey);
+  }
+
+  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (!keyMatches(request.headers['x-rapidapi-key'])) {
+      throw new HttpError(401, KEY_MESSAGE, { 'www-authenticate': 'ApiKey header="x-rapidapi-key"' });
+    }
+    const host = request.headers['x-rapidapi-host'];
+    if (typeof host !== 'string' || host.trim().toLowerCase() !== settings.apiHost) {
+      throw new HttpError(403, 'unknown API host');
+    }
+    const length = Number(request.headers['content-length']);
+    if (Number.isFinite(length) && length > settings.maxBodyBytes) {
+      void reply.header('connection', 'close');
+      throw new HttpError(413, `the request body is over ${settings.maxBodyBytes} bytes`);
+    }
+    if (!converter.canAccept()) throw new HttpError(503, 'the service is busy, try again shortly', { 'retry-after': retryAfter });
+  }
+
+  app.post(CARTOON_ROUTE, { onRequest: admit }, async (request, reply) => {
+    if (!request.isMultipart()) throw new HttpError(415, 'expected a multipart/form-data body with one "image" file');
+    const photo = await readImagePart(request, reply, settings.maxBodyBytes);
+    let result;
+    try {
+      result = await converter.convert(photo);
+    } catch (err) {
+      if (err instanceof QueueFullError) throw new HttpError(503, 'the service is busy, try again shortly', { 'retry-after': retryAfter });
+      if (err instanceof PoolClosedError) throw new HttpError(503, 'the service is shutting down', { 'retry-after': retryAfter });
+      throw err;
+    }
+    request.log.info({ numFaces: result.numFaces, bytesIn: photo.byteLength, bytesOut: result.jpeg.byteLength }, 'cartoon made');
+    return reply.type('application/json').send({
+      num_faces: result.numFaces,
+      b64_encoded_output: Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.byteLength).toString('base64'),
+    });
+  });
+};
+
+/**
+ * Reads the one "image" file. Any other part is an error, but the body is still read
+ * to its end (within the multipart limits) so that the caller gets the answer cleanly.
+ */
+async function readImagePart(request: FastifyRequest, reply: FastifyReply, maxBytes: number): Promise<Buffer> {
+  let image: Buffer | undefined;
+  let problem: HttpError | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image') problem ??= new HttpError(400, `unexpected file field "${safeName(part.fieldname)}"; the photo goes in "image"`);
+        else if (image || problem) problem ??= new HttpError(400, 'send exactly one "image" file');
+        if (problem) {
+          part.file.resume();
+          continue;
+        }
+        image = await readLimited(part.file, maxBytes);
+      } else {
+        problem ??= new HttpError(400, `unexpected field "${safeName(part.fieldname)}"; send only the "image" file`);
+      }
+    }
+  } catch (err) {
+    if (err instanceof HttpError) {
+      void reply.header('connection', 'close');
+      throw err;
+    }
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `the image is over ${maxBytes} bytes`);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+      throw new HttpError(400, 'too many parts; send exactly one "image" file');
+    }
+    throw new HttpError(400, 'malformed multipart body');
+  }
+  if (problem) throw problem;
+  if (!image) throw new HttpError(400, 'no "image" file in the request');
+  if (image.byteLength === 0) throw new HttpError(400, 'the "image" file is empty');
+  return image;
+}
+
+async function readLimited(stream: AsyncIterable<Buffer>, maxBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw new HttpError(413, `the image is over ${maxBytes} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+/** Field names are the caller's text: keep them short and printable in messages. */
+function safeName(name: string): string {
+  return name.replace(/[^\x20-\x7e]/g, '?').slice(0, 40);
+}
+
+function statusOf(err: unknown): number {
+  if (err instanceof HttpError) return err.statusCode;
+  if (err instanceof PhotoError) return err.status;
+  const code = (err as { statusCode?: unknown }).statusCode;
+  return typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+/**
+ * Requests are logged by method, path and address only: no query string, no headers
+ * (the key travels in one), no body (the photo).
+ */
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    // Belt and braces: nothing logs these today, but a plugin's trace line might (busboy's
+    // options carry the request headers).
+    redact: { paths: ['headers', 'req.headers', '*.headers', 'body', 'req.body', 'busboyOptions'], remove: true },
+    serializers: {
+      req: (req: LoggedRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      ...base.serializers,
+    },
+  };
+}
+
+/** Builds the service. Await `ready()`/`listen()` as usual; `close()` also stops the worker pool it started. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: settings.maxBodyBytes });
+
+  let converter = options.converter;
+  if (!converter) {
+    const pool = new CartoonPool({
+      size: settings.workers,
+      maxQueue: settings.queueLength,
+      maxPixels: Math.floor(settings.maxMegapixels * 1e6),
+      jobTimeoutMs: settings.jobTimeoutMs,
+      logger: app.log,
+    });
+    await pool.start();
+    app.addHook('onClose', () => pool.close());
+    converter = pool;
+  }
+  const conv = converter;
+
+  app.setErrorHandler((err, request, reply) => {
+    const status = statusOf(err);
+    const send = (message: string) => reply.code(status).type('application/json').send({ message });
+    if (err instanceof HttpError) {
+      void reply.headers(err.headers);
+      request.log[status >= 500 ? 'warn' : 'info']({ statusCode: status, reason: err.message }, 'request refused');
+      return send(err.message);
+    }
+    if (status < 500) {
+      // Fastify's own client errors (415, a body it cannot parse...) and refused photos.
+      const message = err instanceof Error ? err.message : 'bad request';
+      request.log.info({ statusCode: status, reason: message }, 'request refused');
+      return send(message);
+    }
+    const e = err instanceof Error ? err : new Error(String(err));
+    request.log.error({ err: { type: e.name, message: e.message, stack: e.stack } }, 'request failed');
+    return send(err instanceof ConversionError ? 'the conversion failed' : 'internal error');
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).type('application/json').send({ message: `no route for ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  app.get('/health', async () => ({ status: 'ok', ...conv.stats() }));
+  await app.register(cartoonRoutes, { settings, converter: conv });
+  return app;
+}

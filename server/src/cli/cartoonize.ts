@@ -1,0 +1,65 @@
+// Converts one photo file the way the service does, without HTTP:
+//   npm run cartoonize -- <photo> [out.jpg]
+// Relative paths are taken from the folder npm was started in. Without out.jpg the
+// cartoon goes next to the photo as <name>.cartoon.jpg.
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { convertPhoto, PhotoError } from '../cartoon/convert.ts';
+import { FaceDetector } from '../cartoon/faces.ts';
+import { loadSettings, SETTING_NAMES, SettingsError } from '../settings.ts';
+
+function maxPixels(): number {
+  // Only the image limit matters here; the key is not needed to convert a file.
+  try {
+    return Math.floor(loadSettings({ ...process.env, CARTOON_API_KEY: 'a'.repeat(50) }).maxMegapixels * 1e6);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      const bad = err.problems.find((p) => p.startsWith(SETTING_NAMES.maxMegapixels));
+      if (bad) throw new Error(bad);
+      return 50e6;
+    }
+    throw err;
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [photoArg, outArg, ...extra] = argv;
+  if (!photoArg || extra.length > 0 || photoArg === '-h' || photoArg === '--help') {
+    console.error('usage: npm run cartoonize -- <photo> [out.jpg]');
+    return 2;
+  }
+  const base = process.env.INIT_CWD || process.cwd();
+  const photoPath = path.resolve(base, photoArg);
+  const outPath = outArg
+    ? path.resolve(base, outArg)
+    : path.join(path.dirname(photoPath), `${path.parse(photoPath).name}.cartoon.jpg`);
+  if (outPath === photoPath) {
+    console.error('the output would overwrite the photo; give another output path');
+    return 2;
+  }
+  const photo = await readFile(photoPath);
+  const detector = await FaceDetector.create();
+  try {
+    const result = await convertPhoto(photo, detector, { maxPixels: maxPixels() });
+    await writeFile(outPath, result.jpeg);
+    console.log(`faces: ${result.numFaces}`);
+    console.log(`cartoon: ${outPath}`);
+    return 0;
+  } catch (err) {
+    if (err instanceof PhotoError) {
+      console.error(`cannot convert ${photoPath}: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    detector.dispose();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,131 @@
+// The service's settings, read from environment variables and checked up front: a bad
+// value stops the service with a message naming the variable (never echoing a secret).
+import net from 'node:net';
+import os from 'node:os';
+
+export interface Settings {
+  /** PORT: TCP port to listen on (0 picks a free one). */
+  port: number;
+  /** BIND_ADDRESS: address to listen on. */
+  bindAddress: string;
+  /** CARTOON_API_KEY: the key callers send in x-rapidapi-key. */
+  apiKey: string;
+  /** CARTOON_API_HOST: the value callers send in x-rapidapi-host. */
+  apiHost: string;
+  /** CARTOON_MAX_BODY_BYTES: largest accepted request body. */
+  maxBodyBytes: number;
+  /** CARTOON_MAX_MEGAPIXELS: largest accepted photo (width x height / 1e6). */
+  maxMegapixels: number;
+  /** CARTOON_WORKERS: conversion threads. */
+  workers: number;
+  /** CARTOON_QUEUE_LENGTH: photos that may wait for a free thread before callers get 503. */
+  queueLength: number;
+  /** CARTOON_RETRY_AFTER_SECONDS: the Retry-After sent with 503. */
+  retryAfterSeconds: number;
+  /** CARTOON_JOB_TIMEOUT_MS: a conversion running longer is abandoned (500) and its thread replaced. */
+  jobTimeoutMs: number;
+  /** LOG_LEVEL: pino level. */
+  logLevel: string;
+}
+
+export const API_KEY_PATTERN = /^[a-z0-9]{50}$/;
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_API_HOST = 'localhost';
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism()));
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+interface Field<T> {
+  env: string;
+  /** Returns the value, or a string describing what is wrong with it. */
+  parse(raw: string): T | { problem: string };
+  /** Default when unset; undefined means the variable is required. */
+  fallback?: () => T;
+  /** What a good value looks like, for the "required" message. */
+  expected: string;
+}
+
+function integer(min: number, max: number): Field<number>['parse'] {
+  return (raw) => {
+    if (!/^\d+$/.test(raw)) return { problem: `must be a whole number from ${min} to ${max}` };
+    const n = Number(raw);
+    return n >= min && n <= max ? n : { problem: `must be a whole number from ${min} to ${max}` };
+  };
+}
+
+function positiveNumber(max: number): Field<number>['parse'] {
+  return (raw) => {
+    const n = Number(raw);
+    return /^\d+(\.\d+)?$/.test(raw) && n > 0 && n <= max ? n : { problem: `must be a number above 0 and at most ${max}` };
+  };
+}
+
+const isProblem = (v: unknown): v is { problem: string } => typeof v === 'object' && v !== null && 'problem' in v;
+
+const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
+  port: { env: 'PORT', parse: integer(0, 65535), fallback: () => DEFAULT_PORT, expected: 'a port number' },
+  bindAddress: {
+    env: 'BIND_ADDRESS',
+    parse: (raw) => (net.isIP(raw) || raw === 'localhost' ? raw : { problem: 'must be an IP address or "localhost"' }),
+    fallback: () => '127.0.0.1',
+    expected: 'an IP address',
+  },
+  apiKey: {
+    env: 'CARTOON_API_KEY',
+    parse: (raw) => (API_KEY_PATTERN.test(raw) ? raw : { problem: 'must be exactly 50 lower-case letters and digits' }),
+    expected: '50 lower-case letters and digits',
+  },
+  apiHost: {
+    env: 'CARTOON_API_HOST',
+    parse: (raw) => (/^[A-Za-z0-9.:_-]{1,253}$/.test(raw) ? raw.toLowerCase() : { problem: 'must be a host name (letters, digits, ".", "-", ":", "_")' }),
+    fallback: () => DEFAULT_API_HOST,
+    expected: 'a host name',
+  },
+  maxBodyBytes: { env: 'CARTOON_MAX_BODY_BYTES', parse: integer(1024, 1 << 30), fallback: () => 15 * 1024 * 1024, expected: 'a byte count' },
+  maxMegapixels: { env: 'CARTOON_MAX_MEGAPIXELS', parse: positiveNumber(1000), fallback: () => 50, expected: 'a number of megapixels' },
+  workers: { env: 'CARTOON_WORKERS', parse: integer(1, 64), fallback: defaultWorkerCount, expected: 'a thread count' },
+  queueLength: { env: 'CARTOON_QUEUE_LENGTH', parse: integer(0, 10000), fallback: () => 16, expected: 'a queue length' },
+  retryAfterSeconds: { env: 'CARTOON_RETRY_AFTER_SECONDS', parse: integer(1, 3600), fallback: () => 2, expected: 'seconds' },
+  jobTimeoutMs: { env: 'CARTOON_JOB_TIMEOUT_MS', parse: integer(100, 600000), fallback: () => 30000, expected: 'milliseconds' },
+  logLevel: {
+    env: 'LOG_LEVEL',
+    parse: (raw) => (LOG_LEVELS.includes(raw) ? raw : { problem: `must be one of ${LOG_LEVELS.join(', ')}` }),
+    fallback: () => 'info',
+    expected: 'a log level',
+  },
+};
+
+/** The environment variable behind each setting. */
+export const SETTING_NAMES: { [K in keyof Settings]: string } = Object.fromEntries(
+  Object.entries(FIELDS).map(([k, f]) => [k, f.env]),
+) as { [K in keyof Settings]: string };
+
+/** Reads and checks every setting; throws SettingsError listing every bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(FIELDS) as [keyof Settings, Field<unknown>][]) {
+    const raw = env[field.env]?.trim();
+    if (raw === undefined || raw === '') {
+      if (field.fallback) out[key] = field.fallback();
+      else problems.push(`${field.env} is required (${field.expected})`);
+      continue;
+    }
+    const value = field.parse(raw);
+    if (isProblem(value)) problems.push(`${field.env} ${value.problem}`);
+    else out[key] = value;
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return out as unknown as Settings;
+}

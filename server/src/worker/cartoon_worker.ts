@@ -1,0 +1,39 @@
+// One conversion thread: loads the face model once, then converts one photo at a time.
+import { parentPort, workerData } from 'node:worker_threads';
+import sharp from 'sharp';
+import { convertPhoto, PhotoError } from '../cartoon/convert.ts';
+import { FaceDetector } from '../cartoon/faces.ts';
+import type { JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
+
+const port = parentPort;
+if (!port) throw new Error('cartoon_worker must run in a worker thread');
+const setup = workerData as WorkerSetup;
+
+function send(message: WorkerMessage, transfer: ArrayBuffer[] = []): void {
+  port!.postMessage(message, transfer);
+}
+
+sharp.cache(false);
+sharp.concurrency(setup.sharpThreads);
+
+let detector: FaceDetector;
+try {
+  detector = await FaceDetector.create();
+} catch (err) {
+  send({ type: 'fatal', message: err instanceof Error ? err.message : String(err) });
+  process.exit(1);
+}
+
+port.on('message', async ({ id, photo }: JobMessage) => {
+  try {
+    const result = await convertPhoto(photo, detector, { maxPixels: setup.maxPixels });
+    // A copy in a plain ArrayBuffer of its own, so that it can be handed over without copying again.
+    const jpeg = new Uint8Array(result.jpeg);
+    send({ type: 'done', id, numFaces: result.numFaces, jpeg }, [jpeg.buffer]);
+  } catch (err) {
+    if (err instanceof PhotoError) send({ type: 'failed', id, status: err.status, message: err.message });
+    else send({ type: 'failed', id, message: err instanceof Error ? err.message : String(err) });
+  }
+});
+
+send({ type: 'ready' });

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import os from 'node:os';
+import { describe, test } from 'node:test';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { TEST_KEY } from './helpers.ts';
+
+describe('settings', () => {
+  test('defaults, with only the key set', () => {
+    assert.deepEqual(loadSettings({ CARTOON_API_KEY: TEST_KEY }), {
+      port: 8787,
+      bindAddress: '127.0.0.1',
+      apiKey: TEST_KEY,
+      apiHost: 'localhost',
+      maxBodyBytes: 15 * 1024 * 1024,
+      maxMegapixels: 50,
+      workers: Math.min(4, os.availableParallelism()),
+      queueLength: 16,
+      retryAfterSeconds: 2,
+      jobTimeoutMs: 30000,
+      logLevel: 'info',
+    });
+  });
+
+  test('values from the environment', () => {
+    const s = loadSettings({
+      CARTOON_API_KEY: TEST_KEY,
+      PORT: '0',
+      BIND_ADDRESS: '::1',
+      CARTOON_API_HOST: 'Cartoon.Example.com',
+      CARTOON_MAX_BODY_BYTES: '2048',
+      CARTOON_MAX_MEGAPIXELS: '0.5',
+      CARTOON_WORKERS: '3',
+      CARTOON_QUEUE_LENGTH: '0',
+      LOG_LEVEL: 'warn',
+    });
+    assert.deepEqual(
+      [s.port, s.bindAddress, s.apiHost, s.maxBodyBytes, s.maxMegapixels, s.workers, s.queueLength, s.logLevel],
+      [0, '::1', 'cartoon.example.com', 2048, 0.5, 3, 0, 'warn'],
+    );
+  });
+
+  test('each bad value is refused with a message naming its variable', () => {
+    const cases: [string, string][] = [
+      ['PORT', '65536'],
+      ['PORT', 'http'],
+      ['BIND_ADDRESS', 'my laptop'],
+      ['CARTOON_API_KEY', TEST_KEY.slice(1)],
+      ['CARTOON_API_KEY', TEST_KEY.toUpperCase()],
+      ['CARTOON_API_KEY', TEST_KEY.slice(1) + '-'],
+      ['CARTOON_API_HOST', 'has space'],
+      ['CARTOON_MAX_BODY_BYTES', '15MB'],
+      ['CARTOON_MAX_MEGAPIXELS', '0'],
+      ['CARTOON_MAX_MEGAPIXELS', '-3'],
+      ['CARTOON_WORKERS', '0'],
+      ['CARTOON_WORKERS', '2.5'],
+      ['CARTOON_QUEUE_LENGTH', '-1'],
+      ['CARTOON_RETRY_AFTER_SECONDS', '0'],
+      ['CARTOON_JOB_TIMEOUT_MS', 'soon'],
+      ['LOG_LEVEL', 'loud'],
+    ];
+    for (const [name, value] of cases) {
+      assert.throws(
+        () => loadSettings({ CARTOON_API_KEY: TEST_KEY, [name]: value }),
+        (err: unknown) =>
+          err instanceof SettingsError &&
+          err.problems.length === 1 &&
+          err.message.includes(name) &&
+          (name !== 'CARTOON_API_KEY' || !err.message.includes(value)),
+        `${name}=${value}`,
+      );
+    }
+  });
+
+  test('a missing key is refused, naming CARTOON_API_KEY, together with any other problem', () => {
+    for (const env of [{}, { CARTOON_API_KEY: '' }, { CARTOON_API_KEY: '   ' }]) {
+      assert.throws(() => loadSettings(env), /CARTOON_API_KEY is required/);
+    }
+    assert.throws(
+      () => loadSettings({ PORT: 'x' }),
+      (err: unknown) => err instanceof SettingsError && err.problems.length === 2 && /PORT/.test(err.message) && /CARTOON_API_KEY/.test(err.message),
+    );
+  });
+});
