@@ -25,8 +25,9 @@ export class Doodlized {
     );
   }
 
-  toMap(): { numFaces: number | undefined; base64Image: string | undefined } {
-    return { numFaces: this.numFaces, base64Image: this.base64Image };
+  /** The app's own keys; an absent field is written as null so both keys are always there. */
+  toMap(): { numFaces: number | null; base64Image: string | null } {
+    return { numFaces: this.numFaces ?? null, base64Image: this.base64Image ?? null };
   }
 
   toJson(): string {
@@ -47,7 +48,8 @@ export class Doodlized {
   }
 
   toString(): string {
-    return `Doodlized(numFaces: ${this.numFaces}, base64Image: ${this.base64Image})`;
+    const numFaces = this.numFaces ?? null;
+    return `Doodlized(numFaces: ${numFaces}, base64Image: ${this.base64Image ?? null})`;
   }
 }
 

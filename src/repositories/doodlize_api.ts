@@ -1,14 +1,113 @@
-import type { Doodlized } from '../data/doodlized';
+import { Doodlized } from '../data/doodlized';
+import { CartoonServiceError } from '../data/errors';
+import type { UploadAnswer, Uploader } from '../platform/upload';
+
+/** Gateway keys, kept off the clients so that logging a client never prints its key. */
+const apiKeys = new WeakMap<DoodlizeApi, string>();
 
 /** Client of the cartoon service behind the API gateway. */
 export class DoodlizeApi {
   constructor(
-    readonly apiKey: string,
+    apiKey: string,
     readonly apiHost: string,
     readonly apiUrl: string,
-  ) {}
-
-  uploadImage(_path: string): Promise<Doodlized> {
-    return Promise.reject(new Error('Uploading is not built yet'));
+    private readonly httpClient: Uploader,
+    /** How long one request may take before it is aborted. */
+    readonly timeoutMs: number,
+  ) {
+    apiKeys.set(this, apiKey);
   }
+
+  get apiKey(): string {
+    return apiKeys.get(this)!;
+  }
+
+  /** Sends the photo at `path` and reads the cartoon from the answer. */
+  async uploadImage(path: string): Promise<Doodlized> {
+    if (!this.httpClient.fileExists(path)) {
+      throw new CartoonServiceError('no-file', `There is no photo at ${path}`);
+    }
+    const answer = await this.send(path);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new CartoonServiceError(
+        'http-status',
+        `The cartoon service answered with status ${answer.status}`,
+        { status: answer.status },
+      );
+    }
+    return recordFrom(answer);
+  }
+
+  private async send(path: string): Promise<UploadAnswer> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Rejects by itself as well, in case the platform cannot cancel a request already under way.
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(
+          new CartoonServiceError(
+            'timeout',
+            `The cartoon service did not answer within ${this.timeoutMs / 1000} s`,
+          ),
+        );
+      }, this.timeoutMs);
+    });
+    try {
+      const request = this.httpClient.upload({
+        url: this.apiUrl,
+        path,
+        fieldName: 'image',
+        mimeType: 'application/octet-stream',
+        headers: {
+          'x-rapidapi-host': this.apiHost,
+          'x-rapidapi-key': this.apiKey,
+          accept: 'application/json',
+        },
+        signal: controller.signal,
+      });
+      return await Promise.race([request, timedOut]);
+    } catch (error) {
+      if (error instanceof CartoonServiceError) throw error;
+      throw new CartoonServiceError('network', 'Could not reach the cartoon service', {
+        cause: error,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function recordFrom(answer: UploadAnswer): Doodlized {
+  if (!isJson(answer.headers)) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer with JSON');
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(answer.body);
+  } catch (error) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service sent broken JSON', {
+      cause: error,
+    });
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer an object');
+  }
+  try {
+    // Never absent: the body is an object.
+    return Doodlized.fromMap(body as Record<string, unknown>)!;
+  } catch (error) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service answered a wrong value', {
+      cause: error,
+    });
+  }
+}
+
+/** `application/json` or any `+json` type, whatever the header name's case. */
+function isJson(headers: Readonly<Record<string, string>>): boolean {
+  const contentType = Object.entries(headers).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  )?.[1];
+  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || /^[a-z]+\/[\w.-]+\+json$/.test(mediaType);
 }

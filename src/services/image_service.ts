@@ -1,5 +1,21 @@
+import type { SkImage } from '@shopify/react-native-skia';
+
 import type { Doodlized } from '../data/doodlized';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
+import type { Folders } from '../platform/folders';
+import type { ImageCompressor } from '../platform/image_compressor';
+import { ExportError } from '../data/errors';
+import type { Gallery } from '../platform/media_library';
+import type { TemporaryFiles } from '../platform/temporary_files';
+import { claimFreePath, wholeSeconds } from '../utils/file_names';
+import {
+  decodePicture,
+  fitWatermark,
+  plainJpeg,
+  readCartoon,
+  watermarkedPng,
+} from './cartoon_pictures';
+import { preparedPhotoBounds, scaledToMinimumBounds } from './photo_bounds';
 
 /** What a save to the gallery did. */
 export interface ExportResult {
@@ -8,19 +24,157 @@ export interface ExportResult {
   readonly withWatermark: boolean;
 }
 
+/** JPEG quality of prepared photos: small enough to upload quickly, enough for a face. */
+const preparedPhotoQuality = 50;
+
+/** The phone's services that `ImageService` works through; tests pass Node versions. */
+export interface ImageServicePlatform {
+  readonly folders: Folders;
+  readonly compressor: ImageCompressor;
+  /** Milliseconds since the Unix epoch. */
+  readonly clock: () => number;
+  /** Where exports wait for the gallery to copy them. */
+  readonly temporaryFiles: TemporaryFiles;
+  readonly gallery: Gallery;
+  /** The bytes of the watermark picture, a PNG with transparency. */
+  readonly loadWatermark: () => Promise<Uint8Array>;
+}
+
 /** The app's one service for pictures: preparing and converting photos, saving cartoons. */
 export class ImageService {
-  constructor(readonly api: DoodlizeApi) {}
+  constructor(
+    readonly api: DoodlizeApi,
+    private readonly platform: ImageServicePlatform,
+  ) {}
 
-  processImage(_sourcePath: string): Promise<string> {
-    return Promise.reject(new Error('Photo preparation is not built yet'));
+  /**
+   * Writes the photo at `sourcePath` into the documents folder as a smaller, upright JPEG of
+   * quality 50 without metadata, named by the second the call began, and answers its path.
+   */
+  async processImage(sourcePath: string): Promise<string> {
+    const stem = String(wholeSeconds(this.platform.clock()));
+    const { folders, compressor } = this.platform;
+    const target = claimFreePath(folders.documents(), stem, '.jpeg', (path) =>
+      folders.exists(path),
+    );
+    try {
+      const picture = await compressor.decode(sourcePath);
+      await picture.saveJpeg(
+        target.path,
+        scaledToMinimumBounds(picture, preparedPhotoBounds),
+        preparedPhotoQuality,
+      );
+    } catch (error) {
+      this.discardPrepared(target.path);
+      throw error;
+    } finally {
+      target.release();
+    }
+    return target.path;
   }
 
+  /** Prepares the photo, then sends it; the prepared copy is deleted once the upload is over. */
   async doodlizeImage(path: string): Promise<Doodlized> {
-    return this.api.uploadImage(await this.processImage(path));
+    const prepared = await this.processImage(path);
+    try {
+      return await this.api.uploadImage(prepared);
+    } finally {
+      this.discardPrepared(prepared);
+    }
   }
 
-  export(_base64Image: string, _withWatermark = true): Promise<ExportResult> {
-    return Promise.reject(new Error('Saving is not built yet'));
+  /** A copy left behind must not turn a finished conversion into a failure. */
+  private discardPrepared(path: string): void {
+    try {
+      this.platform.folders.remove(path);
+    } catch {
+      // Only a leftover: no later conversion reads it or takes its name while it is there.
+    }
+  }
+
+  /**
+   * Saves the cartoon into the gallery: with the watermark as a 512x512 PNG, without it as a
+   * JPEG of its own size. Asks for the gallery permission first; rejects with an `ExportError`.
+   */
+  async export(base64Image: string, withWatermark = true): Promise<ExportResult> {
+    await this.handlePermissions();
+    const stem = String(wholeSeconds(this.platform.clock()));
+    const cartoon = readCartoon(base64Image);
+    let picture: Uint8Array;
+    try {
+      picture = withWatermark
+        ? watermarkedPng(cartoon, await this.watermark())
+        : plainJpeg(cartoon);
+    } finally {
+      cartoon.dispose();
+    }
+    const galleryUri = await this.addToGallery(picture, stem, withWatermark ? '.png' : '.jpg');
+    return { galleryUri, withWatermark };
+  }
+
+  private async handlePermissions(): Promise<void> {
+    const { gallery } = this.platform;
+    const current = await gallery.permission();
+    console.log(`Storage permission: ${current.status}`);
+    if (current.granted) return;
+    if (!(await gallery.requestPermission()).granted) {
+      throw new ExportError('permission-denied', 'Saving to the gallery was not allowed');
+    }
+  }
+
+  /** Decoded and fitted once, on the first save that needs it. */
+  private fittedWatermark: Promise<SkImage> | undefined;
+
+  private watermark(): Promise<SkImage> {
+    this.fittedWatermark ??= this.loadWatermark().catch((error: unknown) => {
+      this.fittedWatermark = undefined;
+      throw error;
+    });
+    return this.fittedWatermark;
+  }
+
+  private async loadWatermark(): Promise<SkImage> {
+    const decoded = decodePicture(await this.platform.loadWatermark());
+    if (decoded === undefined) throw new Error('The watermark asset is not a picture');
+    try {
+      return fitWatermark(decoded);
+    } finally {
+      decoded.dispose();
+    }
+  }
+
+  /** Hands the picture to the gallery through a temporary file, which is gone afterwards. */
+  private async addToGallery(picture: Uint8Array, stem: string, extension: string) {
+    const { temporaryFiles: files, gallery } = this.platform;
+    const claim = claimFreePath(files.folder(), stem, extension, files.exists);
+    try {
+      try {
+        files.write(claim.path, picture);
+      } catch (error) {
+        removeLeftover(files, claim.path);
+        throw new ExportError('write-failed', `Could not write ${claim.path}`, { cause: error });
+      }
+      try {
+        return await gallery.add(claim.path);
+      } catch (error) {
+        throw new ExportError('gallery-failed', 'The gallery did not take the picture', {
+          cause: error,
+        });
+      } finally {
+        // The gallery keeps its own copy; a failed add will not be retried from this file.
+        removeLeftover(files, claim.path);
+      }
+    } finally {
+      claim.release();
+    }
+  }
+}
+
+/** The system clears its temporary folder itself, so a file left there is no reason to fail. */
+function removeLeftover(files: TemporaryFiles, path: string): void {
+  try {
+    files.remove(path);
+  } catch {
+    // Left for the system's clean-up.
   }
 }

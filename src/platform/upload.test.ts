@@ -1,0 +1,34 @@
+import { File, UploadType } from 'expo-file-system';
+
+import { createExpoUploader } from './upload';
+
+describe('the phone uploader', () => {
+  it('asks the native upload for a multipart POST of the file, part and headers', async () => {
+    const answer = { status: 503, headers: { 'content-type': 'text/plain' }, body: 'busy' };
+    const upload = jest.spyOn(File.prototype, 'upload').mockResolvedValue(answer);
+    const { signal } = new AbortController();
+
+    const result = await createExpoUploader().upload({
+      url: 'https://cartoon.example.com/v0/doodlizeplus',
+      path: 'file:///data/user/0/app/files/1734567890.jpeg',
+      fieldName: 'image',
+      mimeType: 'application/octet-stream',
+      headers: { accept: 'application/json' },
+      signal,
+    });
+
+    expect(result).toBe(answer);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.contexts[0]).toMatchObject({
+      uri: 'file:///data/user/0/app/files/1734567890.jpeg',
+    });
+    expect(upload).toHaveBeenCalledWith('https://cartoon.example.com/v0/doodlizeplus', {
+      httpMethod: 'POST',
+      uploadType: UploadType.MULTIPART,
+      fieldName: 'image',
+      mimeType: 'application/octet-stream',
+      headers: { accept: 'application/json' },
+      signal,
+    });
+  });
+});

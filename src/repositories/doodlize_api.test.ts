@@ -1,0 +1,242 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+
+import { parseSettings, resolveCartoonApiUrl } from '../config/settings';
+import { Doodlized } from '../data/doodlized';
+import { CartoonServiceError } from '../data/errors';
+import type { FileUpload, Uploader } from '../platform/upload';
+import { createNodeUploader } from '../test_support/node_uploader';
+import {
+  formPartsOf,
+  type RecordingServer,
+  startRecordingServer,
+} from '../test_support/recording_server';
+import { DoodlizeApi } from './doodlize_api';
+
+const fixture = join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg');
+const apiKey = 'secret0123456789abcdefghijklmnopqrstuvwxyz01234567';
+const cartoon = { num_faces: 1, b64_encoded_output: 'abc' };
+
+let server: RecordingServer;
+let folder: string;
+let photo: string;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'doodlize-api-'));
+  photo = join(folder, '1734567890.jpeg');
+  copyFileSync(fixture, photo);
+  server.requests.length = 0;
+  server.reply = { status: 200, contentType: 'application/json', body: JSON.stringify(cartoon) };
+});
+afterEach(() => {
+  jest.useRealTimers();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The client the app builds, from settings naming the test server. */
+function api(uploader: Uploader = createNodeUploader(), url = `${server.url}/v0/doodlizeplus`) {
+  const settings = parseSettings({
+    EXPO_PUBLIC_CARTOON_API_URL: url,
+    EXPO_PUBLIC_CARTOON_API_HOST: 'cartoon.example.com',
+    EXPO_PUBLIC_CARTOON_API_KEY: apiKey,
+  });
+  return new DoodlizeApi(
+    settings.cartoonApiKey,
+    settings.cartoonApiHost,
+    resolveCartoonApiUrl(settings, undefined),
+    uploader,
+    settings.cartoonTimeoutMs,
+  );
+}
+
+function failureOf(pending: Promise<unknown>): Promise<CartoonServiceError> {
+  return pending.then(
+    () => {
+      throw new Error('expected the upload to fail');
+    },
+    (error: unknown) => {
+      expect(error).toBeInstanceOf(CartoonServiceError);
+      return error as CartoonServiceError;
+    },
+  );
+}
+
+/** Lets the event loop run once, for I/O callbacks that fake timers do not drive. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('uploading a photo to the cartoon service', () => {
+  it('posts one multipart part "image" with the file and the gateway headers', async () => {
+    server.reply = {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ ...cartoon, other: 'ignored' }),
+    };
+
+    const record = await api().uploadImage(photo);
+
+    expect(record.equals(new Doodlized(1, 'abc'))).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request!.method).toBe('POST');
+    expect(request!.path).toBe('/v0/doodlizeplus');
+    expect(request!.headers).toMatchObject({
+      'x-rapidapi-host': 'cartoon.example.com',
+      'x-rapidapi-key': apiKey,
+      accept: 'application/json',
+      'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/),
+    });
+    expect(await formPartsOf(request!)).toEqual([
+      {
+        field: 'image',
+        fileName: '1734567890.jpeg',
+        type: 'application/octet-stream',
+        bytes: readFileSync(photo),
+      },
+    ]);
+  });
+
+  it.each([
+    [200, 'application/json; charset=utf-8', cartoon, new Doodlized(1, 'abc')],
+    [201, 'application/json', cartoon, new Doodlized(1, 'abc')],
+    [200, 'application/json', { num_faces: 0 }, new Doodlized(0, undefined)],
+  ])('reads a record from status %p, %p, %j', async (status, contentType, body, expected) => {
+    server.reply = { status, contentType, body: JSON.stringify(body) };
+    expect((await api().uploadImage(photo)).equals(expected)).toBe(true);
+  });
+
+  it.each([300, 400, 401, 403, 404, 429, 500, 502, 503])(
+    'fails with status %p and builds no record',
+    async (status) => {
+      // The body is a valid record: a failing status must not be read as an answer.
+      server.reply = { status, contentType: 'application/json', body: JSON.stringify(cartoon) };
+      const error = await failureOf(api().uploadImage(photo));
+      expect(error).toMatchObject({ kind: 'http-status', status });
+    },
+  );
+
+  it.each([
+    ['JSON sent as plain text', 'text/plain', JSON.stringify(cartoon)],
+    ['JSON without a content type', undefined, JSON.stringify(cartoon)],
+    ['an HTML page', 'text/html', '<html><body>Bad gateway</body></html>'],
+    ['a JSON array', 'application/json', JSON.stringify([cartoon])],
+    ['JSON null', 'application/json', 'null'],
+    ['a JSON text', 'application/json', '"abc"'],
+    ['broken JSON', 'application/json', '{"num_faces": 1,'],
+  ])('fails with a bad answer for %s', async (_case, contentType, body) => {
+    server.reply = { status: 200, contentType, body };
+    expect(await failureOf(api().uploadImage(photo))).toMatchObject({ kind: 'bad-answer' });
+  });
+
+  it.each([
+    ['a count given as text', { num_faces: '1', b64_encoded_output: 'abc' }],
+    ['a fractional count', { num_faces: 0.5, b64_encoded_output: 'abc' }],
+    ['a picture given as a number', { num_faces: 1, b64_encoded_output: 12 }],
+  ])('fails with a bad answer for %s, the type error attached', async (_case, body) => {
+    server.reply = { status: 200, contentType: 'application/json', body: JSON.stringify(body) };
+    const error = await failureOf(api().uploadImage(photo));
+    expect(error.kind).toBe('bad-answer');
+    expect(error.cause).toBeInstanceOf(TypeError);
+  });
+
+  it('fails before sending anything when the photo is missing', async () => {
+    const error = await failureOf(api().uploadImage(join(folder, 'gone.jpeg')));
+    expect(error.kind).toBe('no-file');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails with a network error when nothing listens at the address', async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    const error = await failureOf(api(createNodeUploader(), closed.url).uploadImage(photo));
+    expect(error.kind).toBe('network');
+    expect(error.cause).toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe('the time-out', () => {
+  it('aborts a request the service never answers once the set time is over', async () => {
+    // Only the client's own timer is faked: the sockets still need Node's event loop.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    server.reply = 'hang';
+    const arrived = server.nextRequest();
+    const outcome = failureOf(api().uploadImage(photo));
+    const request = await arrived;
+
+    jest.advanceTimersByTime(59_999);
+    await turn();
+    expect(await Promise.race([outcome, 'still waiting'])).toBe('still waiting');
+
+    jest.advanceTimersByTime(1);
+    expect(await outcome).toMatchObject({ kind: 'timeout' });
+    await request.dropped;
+  });
+
+  it('stops waiting even when the upload cannot be cancelled', async () => {
+    jest.useFakeTimers();
+    const sent: FileUpload[] = [];
+    const stuck: Uploader = {
+      fileExists: () => true,
+      upload: (request) => {
+        sent.push(request);
+        return new Promise(() => {});
+      },
+    };
+    const outcome = failureOf(api(stuck).uploadImage(photo));
+
+    jest.advanceTimersByTime(60_000);
+    expect(await outcome).toMatchObject({ kind: 'timeout' });
+    expect(sent[0]!.signal.aborted).toBe(true);
+  });
+});
+
+describe('the gateway key', () => {
+  it('never shows in the client, its errors or the console', async () => {
+    const log = jest.spyOn(console, 'log');
+    const warn = jest.spyOn(console, 'warn');
+    const error = jest.spyOn(console, 'error');
+    const client = api();
+    const failures: CartoonServiceError[] = [];
+    for (const reply of [
+      { status: 401, contentType: 'application/json', body: `{"message":"bad key ${apiKey}"}` },
+      { status: 200, contentType: 'text/plain', body: apiKey },
+      { status: 200, contentType: 'application/json', body: `{"num_faces":"${apiKey}"}` },
+      { status: 200, contentType: 'application/json', body: `{"${apiKey}` },
+    ]) {
+      server.reply = reply;
+      failures.push(await failureOf(client.uploadImage(photo)));
+    }
+    failures.push(await failureOf(client.uploadImage(join(folder, 'gone.jpeg'))));
+    const closed = await startRecordingServer();
+    await closed.close();
+    failures.push(await failureOf(api(createNodeUploader(), closed.url).uploadImage(photo)));
+
+    expect(client.apiKey).toBe(apiKey);
+    const shown = [
+      inspect(client, { depth: null, showHidden: true }),
+      JSON.stringify(client),
+      String(client),
+      ...failures.flatMap((failure) => [
+        failure.message,
+        String(failure),
+        inspect(failure, { depth: null }),
+      ]),
+      ...[log, warn, error].flatMap((spy) => spy.mock.calls.map((call) => inspect(call))),
+    ];
+    expect(failures.map((failure) => failure.kind)).toEqual([
+      'http-status',
+      'bad-answer',
+      'bad-answer',
+      'bad-answer',
+      'no-file',
+      'network',
+    ]);
+    for (const text of shown) expect(text).not.toContain(apiKey);
+  });
+});

@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import { basename } from 'node:path';
+
+import type { Uploader } from '../platform/upload';
+
+/**
+ * Does what the phone's native multipart upload does, with Node's HTTP client: one form part
+ * holding the file, named by its base name, streamed from disk; any status is an answer.
+ */
+export function createNodeUploader(): Uploader {
+  return {
+    fileExists: (path) => existsSync(path),
+    upload: ({ url, path, fieldName, mimeType, headers, signal }) =>
+      new Promise((resolve, reject) => {
+        const boundary = `mirthly-${randomUUID()}`;
+        const disposition = `form-data; name="${fieldName}"; filename="${basename(path)}"`;
+        const head = Buffer.from(
+          `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+            `Content-Type: ${mimeType}\r\n\r\n`,
+        );
+        const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+        const length = head.length + statSync(path).size + tail.length;
+        const client = new URL(url).protocol === 'https:' ? https : http;
+        const request = client.request(url, {
+          method: 'POST',
+          headers: {
+            ...headers,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': String(length),
+          },
+          signal,
+        });
+        request.on('error', reject);
+        request.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', reject);
+          response.on('end', () => {
+            const answerHeaders: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (value !== undefined) answerHeaders[name] = [value].flat().join(', ');
+            }
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: answerHeaders,
+              body: Buffer.concat(chunks).toString('utf8'),
+            });
+          });
+        });
+        request.write(head);
+        const file = createReadStream(path);
+        file.on('error', (error) => request.destroy(error));
+        file.on('end', () => request.end(tail));
+        file.pipe(request, { end: false });
+      }),
+  };
+}

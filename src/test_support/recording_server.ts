@@ -1,0 +1,98 @@
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  /** Settles when the client drops the connection before an answer was sent. */
+  readonly dropped: Promise<void>;
+}
+
+/** What the server answers; `hang` never answers. */
+export type Reply = { status: number; contentType?: string; body: string } | 'hang';
+
+/** An HTTP server on 127.0.0.1 that keeps every request it gets and answers `reply`. */
+export interface RecordingServer {
+  readonly url: string;
+  readonly requests: ReceivedRequest[];
+  reply: Reply;
+  /** The next request to arrive, once its body has been read. */
+  nextRequest(): Promise<ReceivedRequest>;
+  close(): Promise<void>;
+}
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const waiting: ((request: ReceivedRequest) => void)[] = [];
+  const recorder: RecordingServer = {
+    url: '',
+    requests: [],
+    reply: { status: 200, contentType: 'application/json', body: '{}' },
+    nextRequest: () => new Promise((resolve) => waiting.push(resolve)),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  const server = http.createServer((incoming, outgoing) => {
+    const chunks: Buffer[] = [];
+    const dropped = new Promise<void>((resolve) => {
+      outgoing.on('close', () => {
+        if (!outgoing.writableFinished) resolve();
+      });
+    });
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const request: ReceivedRequest = {
+        method: incoming.method ?? '',
+        path: incoming.url ?? '',
+        headers: incoming.headers,
+        body: Buffer.concat(chunks),
+        dropped,
+      };
+      recorder.requests.push(request);
+      waiting.shift()?.(request);
+      const reply = recorder.reply;
+      if (reply === 'hang') return;
+      const headers = reply.contentType ? { 'content-type': reply.contentType } : {};
+      outgoing.writeHead(reply.status, headers);
+      outgoing.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(recorder, { url: `http://127.0.0.1:${port}` });
+}
+
+export interface FormPart {
+  readonly field: string;
+  /** Absent for a plain text field. */
+  readonly fileName: string | undefined;
+  readonly type: string | undefined;
+  readonly bytes: Buffer;
+}
+
+type FormEntry = string | (Blob & { readonly name: string });
+
+/** The parts of the request's multipart body, read by Node's own form parser. */
+export async function formPartsOf(request: ReceivedRequest): Promise<FormPart[]> {
+  const form = (await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': request.headers['content-type'] ?? '' },
+  }).formData()) as unknown as { entries(): Iterable<[string, FormEntry]> };
+  const parts: FormPart[] = [];
+  for (const [field, value] of form.entries()) {
+    parts.push(
+      typeof value === 'string'
+        ? { field, fileName: undefined, type: undefined, bytes: Buffer.from(value) }
+        : {
+            field,
+            fileName: value.name,
+            type: value.type,
+            bytes: Buffer.from(await value.arrayBuffer()),
+          },
+    );
+  }
+  return parts;
+}
