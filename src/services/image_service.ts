@@ -6,6 +6,7 @@ import type { Folders } from '../platform/folders';
 import type { ImageCompressor } from '../platform/image_compressor';
 import { ExportError } from '../data/errors';
 import type { Gallery } from '../platform/media_library';
+import type { ShareableFile } from '../platform/share_sheet';
 import type { TemporaryFiles } from '../platform/temporary_files';
 import { claimFreePath, wholeSeconds } from '../utils/file_names';
 import {
@@ -99,17 +100,28 @@ export class ImageService {
   async export(base64Image: string, withWatermark = true): Promise<ExportResult> {
     await this.handlePermissions();
     const stem = String(wholeSeconds(this.platform.clock()));
+    const picture = await this.render(base64Image, withWatermark);
+    const galleryUri = await this.addToGallery(picture, stem, withWatermark ? '.png' : '.jpg');
+    return { galleryUri, withWatermark };
+  }
+
+  /**
+   * The watermarked cartoon as a PNG in the temporary folder, for the share sheet. The file
+   * stays for the app it is shared with to read; the system clears that folder.
+   */
+  async watermarkedFile(base64Image: string): Promise<ShareableFile> {
+    const stem = String(wholeSeconds(this.platform.clock()));
+    const picture = await this.render(base64Image, true);
+    return { uri: this.writeTemporary(picture, stem, '.png'), mimeType: 'image/png' };
+  }
+
+  private async render(base64Image: string, withWatermark: boolean): Promise<Uint8Array> {
     const cartoon = readCartoon(base64Image);
-    let picture: Uint8Array;
     try {
-      picture = withWatermark
-        ? watermarkedPng(cartoon, await this.watermark())
-        : plainJpeg(cartoon);
+      return withWatermark ? watermarkedPng(cartoon, await this.watermark()) : plainJpeg(cartoon);
     } finally {
       cartoon.dispose();
     }
-    const galleryUri = await this.addToGallery(picture, stem, withWatermark ? '.png' : '.jpg');
-    return { galleryUri, withWatermark };
   }
 
   private async handlePermissions(): Promise<void> {
@@ -145,25 +157,29 @@ export class ImageService {
 
   /** Hands the picture to the gallery through a temporary file, which is gone afterwards. */
   private async addToGallery(picture: Uint8Array, stem: string, extension: string) {
-    const { temporaryFiles: files, gallery } = this.platform;
+    const path = this.writeTemporary(picture, stem, extension);
+    try {
+      return await this.platform.gallery.add(path);
+    } catch (error) {
+      throw new ExportError('gallery-failed', 'The gallery did not take the picture', {
+        cause: error,
+      });
+    } finally {
+      // The gallery keeps its own copy; a failed add will not be retried from this file.
+      removeLeftover(this.platform.temporaryFiles, path);
+    }
+  }
+
+  /** Writes under a name no other file of this second has; a failed write leaves nothing. */
+  private writeTemporary(picture: Uint8Array, stem: string, extension: string): string {
+    const files = this.platform.temporaryFiles;
     const claim = claimFreePath(files.folder(), stem, extension, files.exists);
     try {
-      try {
-        files.write(claim.path, picture);
-      } catch (error) {
-        removeLeftover(files, claim.path);
-        throw new ExportError('write-failed', `Could not write ${claim.path}`, { cause: error });
-      }
-      try {
-        return await gallery.add(claim.path);
-      } catch (error) {
-        throw new ExportError('gallery-failed', 'The gallery did not take the picture', {
-          cause: error,
-        });
-      } finally {
-        // The gallery keeps its own copy; a failed add will not be retried from this file.
-        removeLeftover(files, claim.path);
-      }
+      files.write(claim.path, picture);
+      return claim.path;
+    } catch (error) {
+      removeLeftover(files, claim.path);
+      throw new ExportError('write-failed', `Could not write ${claim.path}`, { cause: error });
     } finally {
       claim.release();
     }

@@ -226,6 +226,22 @@ describe('saving a cartoon with the watermark', () => {
   });
 });
 
+describe('the watermarked picture for sharing', () => {
+  it('is the same 512x512 PNG as the gallery gets, kept in the temporary folder', async () => {
+    const { gallery, copies } = fakeGallery();
+    const { service } = makeService(gallery);
+
+    const file = await service.watermarkedFile(hopperBase64);
+    await service.export(hopperBase64);
+
+    expect(file).toEqual({ uri: join(temporary, `${stem}.png`), mimeType: 'image/png' });
+    expect(readdirSync(temporary)).toEqual([`${stem}.png`]);
+    expect(copies.map((copy) => copy.path)).toEqual([join(temporary, `${stem}-1.png`)]);
+    expect(readFileSync(file.uri).equals(copies[0]!.bytes)).toBe(true);
+    expect(gallery.permission).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('saving a cartoon without the watermark', () => {
   it.each([
     [512, 512],
