@@ -1,28 +1,91 @@
-import { useNavigation } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '../routes';
+import { bigButtonStyle, bigSecondaryButtonStyle } from '../shared/styles/button';
 import { palette } from '../shared/styles/palette';
+import { AppText } from '../shared/widgets/app_text';
+import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
+import { imageServiceProvider } from '../utils/providers';
+import { useProvider } from '../utils/container';
 
-export function PreviewPage(_props: { imagePath: string | undefined }) {
+/** The photo just taken, to take again or to turn into a cartoon. */
+export function PreviewPage({ imagePath }: { imagePath: string | undefined }) {
   const navigation = useNavigation<AppNavigation>();
+  const imageService = useProvider(imageServiceProvider);
+  const { width, height } = useWindowDimensions();
+  const [unreadable, setUnreadable] = useState(false);
+
+  const confirm = (path: string) => {
+    const result = imageService.doodlizeImage(path);
+    const retry = () => imageService.doodlizeImage(path);
+    navigation.dispatch(StackActions.push('/doodlized', { result, retry }));
+  };
+
   return (
     <SafeAreaView style={styles.page}>
-      <RoundIconButton
-        glyph="back"
-        accessibilityLabel="Back"
-        color={palette.translucentGrey}
-        padding={0}
-        style={styles.back}
-        onPress={() => navigation.goBack()}
-      />
+      <View style={styles.safeArea}>
+        <View style={styles.centred}>
+          {imagePath === undefined ? (
+            <AppText>No photo to show</AppText>
+          ) : unreadable ? (
+            <AppText>This photo could not be shown</AppText>
+          ) : (
+            <Image
+              testID="photo"
+              source={{ uri: imagePath }}
+              resizeMode="cover"
+              style={{ width, height }}
+              onError={() => setUnreadable(true)}
+            />
+          )}
+        </View>
+        <RoundIconButton
+          glyph="back"
+          accessibilityLabel="Back"
+          color={palette.translucentGrey}
+          padding={0}
+          iconSize={24}
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+        />
+        {imagePath !== undefined && (
+          <View style={styles.actions}>
+            <LabelledIconButton
+              glyph="retake"
+              label="Retake"
+              style={bigSecondaryButtonStyle}
+              onPress={() => navigation.goBack()}
+            />
+            <LabelledIconButton
+              glyph="confirm"
+              label="Confirm"
+              style={bigButtonStyle}
+              onPress={() => confirm(imagePath)}
+            />
+          </View>
+        )}
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.nearBlack },
+  // Absolute children are placed from the border, not the padding: this keeps them inside the
+  // safe area.
+  safeArea: { flex: 1 },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 5, top: 5 },
+  actions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 8,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+  },
 });
