@@ -39,10 +39,19 @@ export const TestIds = {
 
 export class MockAd {
   loaded = false;
+  destroyed = false;
   private readonly listeners = new Map<string, Set<Listener>>();
   readonly load = jest.fn();
-  readonly show = jest.fn(async () => {});
+  /** Like the SDK, refuses to show an ad that has not loaded (or was destroyed). */
+  readonly show = jest.fn(async () => {
+    if (this.destroyed || !this.loaded) throw new Error(`The ${this.kind} ad is not loaded`);
+  });
   readonly removeAllListeners = jest.fn(() => this.listeners.clear());
+  readonly destroy = jest.fn(() => {
+    this.destroyed = true;
+    this.loaded = false;
+    this.listeners.clear();
+  });
 
   constructor(
     readonly kind: 'interstitial' | 'rewarded',
@@ -66,7 +75,9 @@ export class MockAd {
 
   /** Test helper: fires an event as the SDK would. */
   emit(type: string, payload?: unknown): void {
+    if (this.destroyed) return;
     if (type === AdEventType.LOADED || type === RewardedAdEventType.LOADED) this.loaded = true;
+    if (type === AdEventType.CLOSED || type === AdEventType.ERROR) this.loaded = false;
     for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);
   }
 }

@@ -21,8 +21,9 @@ import { HomePage } from './pages/home_page';
 import { PreviewPage } from './pages/preview_page';
 import type { RootStackParamList, RouteName } from './routes';
 import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme';
+import { adConsentProvider } from './utils/ad_consent';
 import { AdManager } from './utils/ad_manager';
-import { ContainerScope, useProvider } from './utils/container';
+import { Container, ContainerScope, useProvider } from './utils/container';
 import { analyticsProvider } from './utils/providers';
 
 // The result route carries its pending conversion; navigation state is never persisted, so the
@@ -89,22 +90,24 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
   );
 }
 
+const appContainer = new Container();
+
 function Root() {
   return (
-    <ContainerScope>
+    <ContainerScope container={appContainer}>
       <MirthlyApp />
     </ContainerScope>
   );
 }
 
-/** Starts the ad service (not awaited) and shows the app. */
+/** Asks for ad consent, which then starts the ad service (neither awaited), and shows the app. */
 export function main(): void {
   // The native ad SDK takes the app ID from the native config written at prebuild; reading it
   // here throws "Unsupported platform" and so stops start-up anywhere but Android and iOS.
   if (AdManager.appId === '') throw new Error('No ad app ID configured');
   mobileAds()
     .setRequestConfiguration({ testDeviceIdentifiers: AdManager.testDeviceIds })
-    .then(() => mobileAds().initialize())
-    .catch((error: unknown) => console.log('Ads failed to start:', error));
+    .catch((error: unknown) => console.log('Ads not configured:', error));
+  void appContainer.read(adConsentProvider).whenGathered();
   registerRootComponent(Root);
 }

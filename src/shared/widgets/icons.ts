@@ -9,6 +9,7 @@ export const glyphs = {
   confirm: 60282,
   saveToGallery: 60500,
   removeWatermark: 60819,
+  share: 61694,
 } as const;
 
 export type GlyphName = keyof typeof glyphs;

@@ -1,0 +1,367 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
+import { Linking } from 'react-native';
+import * as ads from 'react-native-google-mobile-ads';
+import sharp from 'sharp';
+
+import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
+import { Doodlized } from '../data/doodlized';
+import { CartoonServiceError, ExportError } from '../data/errors';
+import type { ShareableFile } from '../platform/share_sheet';
+import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
+import { AdManager } from '../utils/ad_manager';
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => {}),
+}));
+
+const {
+  mockAds,
+  AdEventType,
+  RewardedAdEventType,
+  AdsConsent,
+  AdsConsentStatus,
+  AdsConsentPrivacyOptionsRequirementStatus,
+} = ads as unknown as typeof AdsMock;
+const sdk = ads.default();
+
+let cartoon: string;
+beforeAll(async () => {
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c03' } })
+    .jpeg()
+    .toBuffer();
+  cartoon = jpeg.toString('base64');
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  mockAds.reset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+/** Fake timers, leaving `setImmediate` real: faking it stalls the renders of later tests. */
+function useFakeClock() {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The shared fake, plus the watermarked file that sharing asks for. */
+function fakeImages() {
+  return {
+    ...fakeImageService(),
+    watermarkedFile: jest.fn<Promise<ShareableFile>, [string]>(),
+  };
+}
+
+/** Renders the app and opens the result screen for `result`, as the home screen does. */
+async function openResult(
+  result: Promise<Doodlized>,
+  options: { retry?: () => Promise<Doodlized>; below?: '/camera' } = {},
+) {
+  const images = fakeImages();
+  images.export.mockResolvedValue({ galleryUri: 'content://media/1', withWatermark: true });
+  const app = renderApp([imageServiceOverride(images)]);
+  await screen.findByText('Take a picture');
+  const below = options.below;
+  if (below !== undefined) act(() => app.navigation.dispatch(StackActions.push(below)));
+  await act(async () =>
+    app.navigation.dispatch(StackActions.push('/doodlized', { result, retry: options.retry })),
+  );
+  return { ...app, images };
+}
+
+async function openWithCartoon() {
+  const app = await openResult(Promise.resolve(new Doodlized(1, cartoon)));
+  await screen.findByLabelText('Cartoon');
+  return app;
+}
+
+const interstitial = () => mockAds.ofKind('interstitial')[0]!;
+const rewarded = () => mockAds.ofKind('rewarded')[0]!;
+
+describe('result screen, waiting and the cartoon', () => {
+  it('waits for a result that takes 5 s, then shows the cartoon and both buttons', async () => {
+    const images = fakeImageService();
+    const app = renderApp([imageServiceOverride(images)]);
+    await screen.findByText('Take a picture');
+    useFakeClock();
+    const result = new Promise<Doodlized>((resolve) =>
+      setTimeout(() => resolve(new Doodlized(1, cartoon)), 5000),
+    );
+    act(() => app.navigation.dispatch(StackActions.push('/doodlized', { result })));
+
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Cartoon')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Processing image, please wait ...')).toBeNull();
+    expect(screen.getByLabelText('Cartoon').props.source).toEqual({
+      uri: `data:image/jpeg;base64,${cartoon}`,
+    });
+    expect(screen.getByText('Save to gallery')).toBeTruthy();
+    expect(screen.getByText('Remove watermark (AD)')).toBeTruthy();
+  });
+
+  it('tells a failed conversion in the user’s words; "Try again" starts it anew', async () => {
+    const first = deferred<Doodlized>();
+    const retried = deferred<Doodlized>();
+    const retry = jest.fn(() => retried.promise);
+    await openResult(first.promise, { retry });
+    await act(async () => first.reject(new CartoonServiceError('timeout', 'no answer in 60 s')));
+
+    expect(await screen.findByText('The cartoon service did not answer in time.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
+    await act(async () => retried.resolve(new Doodlized(1, cartoon)));
+    expect(screen.getByLabelText('Cartoon')).toBeTruthy();
+  });
+
+  it('offers no "Try again" when the conversion cannot be repeated', async () => {
+    const result = deferred<Doodlized>();
+    await openResult(result.promise);
+    await act(async () => result.reject(new CartoonServiceError('network', 'offline')));
+    expect(
+      await screen.findByText('No connection. Check that you are online and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  it.each([
+    ['no picture at all', undefined],
+    ['an empty picture', ''],
+    [
+      'a PNG instead of a JPEG',
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+    ],
+    ['text that is no Base64', 'not a picture'],
+  ])('counts an answer with %s as a failure', async (_case, base64Image) => {
+    await openResult(Promise.resolve(new Doodlized(1, base64Image)), {
+      retry: () => new Promise(() => {}),
+    });
+    expect(await screen.findByText('The cartoon service sent back no picture.')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.queryByText('Save to gallery')).toBeNull();
+  });
+
+  it('counts a picture that does not decode as a failure', async () => {
+    await openWithCartoon();
+    fireEvent(screen.getByLabelText('Cartoon'), 'error', { nativeEvent: { error: 'bad JPEG' } });
+    expect(screen.getByText('The cartoon service sent back no picture.')).toBeTruthy();
+    expect(screen.queryByText('Save to gallery')).toBeNull();
+  });
+});
+
+describe('result screen, saving and sharing', () => {
+  it('"Save to gallery" exports with the watermark and confirms briefly', async () => {
+    const { images } = await openWithCartoon();
+    useFakeClock();
+
+    await act(async () => fireEvent.press(screen.getByText('Save to gallery')));
+
+    expect(images.export.mock.calls).toEqual([[cartoon, true]]);
+    expect(screen.getByText('Saved to gallery')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('Saved to gallery')).toBeNull();
+  });
+
+  it('explains a refused gallery permission and offers the system settings', async () => {
+    const { images } = await openWithCartoon();
+    images.export.mockRejectedValueOnce(new ExportError('permission-denied', 'denied'));
+
+    await act(async () => fireEvent.press(screen.getByText('Save to gallery')));
+
+    expect(
+      screen.getByText(
+        'Mirthly is not allowed to save to your gallery. You can allow it in Settings.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Saved to gallery')).toBeNull();
+    fireEvent.press(screen.getByText('Open settings'));
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when a save fails for another reason, without offering the settings', async () => {
+    const { images } = await openWithCartoon();
+    images.export.mockRejectedValueOnce(new ExportError('gallery-failed', 'MediaStore said no'));
+
+    await act(async () => fireEvent.press(screen.getByText('Save to gallery')));
+
+    expect(screen.getByText('Not saved: the gallery did not take the picture.')).toBeTruthy();
+    expect(screen.queryByText('Open settings')).toBeNull();
+  });
+
+  it('shares the watermarked picture through the system share sheet', async () => {
+    const file: ShareableFile = { uri: 'file:///cache/cartoon.png', mimeType: 'image/png' };
+    const { images } = await openWithCartoon();
+    images.watermarkedFile.mockResolvedValue(file);
+
+    await act(async () => fireEvent.press(screen.getByText('Share')));
+
+    expect(images.watermarkedFile.mock.calls).toEqual([[cartoon]]);
+    expect(jest.mocked(shareAsync)).toHaveBeenCalledWith(
+      file.uri,
+      expect.objectContaining({ mimeType: 'image/png' }),
+    );
+    expect(images.export).not.toHaveBeenCalled();
+
+    jest.mocked(isAvailableAsync).mockResolvedValueOnce(false);
+    await act(async () => fireEvent.press(screen.getByText('Share')));
+    expect(screen.getByText('Sharing is not available on this phone.')).toBeTruthy();
+
+    images.watermarkedFile.mockRejectedValueOnce(new ExportError('write-failed', 'disk full'));
+    await act(async () => fireEvent.press(screen.getByText('Share')));
+    expect(screen.getByText('The picture could not be shared.')).toBeTruthy();
+  });
+});
+
+describe('result screen, ads', () => {
+  it('loads its interstitial and shows it once loaded', async () => {
+    await openWithCartoon();
+
+    expect(mockAds.ofKind('interstitial')).toHaveLength(1);
+    expect(interstitial().adUnitId).toBe(AdManager.interstitialAdUnitId);
+    expect(interstitial().load).toHaveBeenCalledTimes(1);
+    expect(interstitial().show).not.toHaveBeenCalled();
+
+    act(() => interstitial().emit(AdEventType.LOADED));
+    expect(interstitial().show).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the rewarded ad only once it has loaded, and logs the load flag', async () => {
+    await openWithCartoon();
+    expect(rewarded().adUnitId).toBe(AdManager.rewardedAdUnitId);
+    expect(rewarded().load).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Remove watermark (AD)'));
+    act(() => rewarded().emit(AdEventType.ERROR, new Error('no fill')));
+    fireEvent.press(screen.getByText('Remove watermark (AD)'));
+    expect(rewarded().show).not.toHaveBeenCalled();
+    expect(log.mock.calls).toContainEqual([false]);
+
+    act(() => rewarded().emit(RewardedAdEventType.LOADED, { type: 'coins', amount: 1 }));
+    fireEvent.press(screen.getByText('Remove watermark (AD)'));
+    expect(rewarded().show).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls).toContainEqual([true]);
+
+    // The video has been watched: the same ad cannot show again.
+    act(() => rewarded().emit(AdEventType.CLOSED));
+    fireEvent.press(screen.getByText('Remove watermark (AD)'));
+    expect(rewarded().show).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ type: 'coins', amount: 10 }],
+    [{ type: '', amount: 0 }],
+    [{ type: 'watermark', amount: -3 }],
+    [undefined],
+  ])('exports without the watermark when the reward %p is earned', async (reward) => {
+    const { images } = await openWithCartoon();
+    act(() => rewarded().emit(RewardedAdEventType.LOADED));
+    fireEvent.press(screen.getByText('Remove watermark (AD)'));
+
+    await act(async () => rewarded().emit(RewardedAdEventType.EARNED_REWARD, reward));
+
+    expect(images.export.mock.calls).toEqual([[cartoon, false]]);
+    expect(screen.getByText('Saved to gallery')).toBeTruthy();
+  });
+
+  it('releases both ads when the screen closes', async () => {
+    await openWithCartoon();
+    const ad = rewarded();
+    act(() => ad.emit(RewardedAdEventType.LOADED));
+
+    fireEvent.press(screen.getByLabelText('Back'));
+
+    expect(interstitial().destroy).toHaveBeenCalledTimes(1);
+    expect(interstitial().listenerCount).toBe(0);
+    expect(ad.destroy).toHaveBeenCalledTimes(1);
+    expect(ad.listenerCount).toBe(0);
+  });
+});
+
+describe('result screen, consent', () => {
+  const answer = (canRequestAds: boolean) => ({
+    status: AdsConsentStatus.OBTAINED,
+    canRequestAds,
+    privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+    isConsentFormAvailable: true,
+  });
+
+  it('requests no ad, and does not start the ad service, before consent allows it', async () => {
+    const consent = deferred<ReturnType<typeof answer>>();
+    AdsConsent.gatherConsent.mockReturnValueOnce(consent.promise);
+    await openWithCartoon();
+
+    expect(mockAds.created).toEqual([]);
+    expect(sdk.initialize).not.toHaveBeenCalled();
+
+    await act(async () => consent.resolve(answer(true)));
+    expect(sdk.initialize).toHaveBeenCalledTimes(1);
+    expect(mockAds.created.map((ad) => ad.kind)).toEqual(['interstitial', 'rewarded']);
+    expect(mockAds.created.map((ad) => ad.requestOptions)).toEqual([
+      { requestNonPersonalizedAdsOnly: false },
+      { requestNonPersonalizedAdsOnly: false },
+    ]);
+  });
+
+  it('keeps the app working without ads when consent does not allow them', async () => {
+    AdsConsent.gatherConsent.mockResolvedValueOnce(answer(false));
+    const { images } = await openWithCartoon();
+
+    fireEvent.press(screen.getByText('Remove watermark (AD)'));
+    await act(async () => fireEvent.press(screen.getByText('Save to gallery')));
+
+    expect(mockAds.created).toEqual([]);
+    expect(sdk.initialize).not.toHaveBeenCalled();
+    expect(images.export.mock.calls).toEqual([[cartoon, true]]);
+  });
+
+  it('requests no ad when the screen closed before consent was given', async () => {
+    const consent = deferred<ReturnType<typeof answer>>();
+    AdsConsent.gatherConsent.mockReturnValueOnce(consent.promise);
+    await openResult(new Promise(() => {}));
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => consent.resolve(answer(true)));
+
+    expect(mockAds.created).toEqual([]);
+  });
+});
+
+describe('result screen, back', () => {
+  it('leaves exactly one route, a fresh home screen', async () => {
+    const app = await openResult(new Promise(() => {}), { below: '/camera' });
+    const firstHome = app.navigation.getRootState()?.routes[0]?.key;
+    expect(app.navigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+      '/',
+      '/camera',
+      '/doodlized',
+    ]);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+
+    const routes = app.navigation.getRootState()?.routes ?? [];
+    expect(routes.map((route) => route.name)).toEqual(['/']);
+    expect(routes[0]?.key).not.toBe(firstHome);
+    expect(screen.getByText('Take a picture')).toBeTruthy();
+  });
+});

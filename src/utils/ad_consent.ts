@@ -1,0 +1,126 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import mobileAds, {
+  AdsConsent,
+  type AdsConsentInfo,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
+  type RequestOptions,
+} from 'react-native-google-mobile-ads';
+
+import type { Analytics } from '../platform/analytics';
+import { provider, useProvider } from './container';
+import { analyticsProvider } from './providers';
+
+/** What the user's consent allows, as the consent service answered. */
+export interface AdConsentState {
+  /** Ads may be requested at all. */
+  readonly canRequestAds: boolean;
+  /** Personalised ads, and analytics, are allowed (or no consent is needed where the user is). */
+  readonly personalised: boolean;
+  /** The rules where the user is ask for a way to change the choice later ("Privacy choices"). */
+  readonly privacyOptionsRequired: boolean;
+}
+
+const nothingAllowed: AdConsentState = {
+  canRequestAds: false,
+  personalised: false,
+  privacyOptionsRequired: false,
+};
+
+/**
+ * The user's consent to ads and analytics, gathered once per run before any ad is requested.
+ * The consent form (and on iOS the tracking prompt, which comes through the same flow) shows only
+ * where and when the consent service says it is needed. The ad service is started only once
+ * consent allows ads; analytics follows the same answer.
+ */
+export class AdConsent {
+  private gathering: Promise<AdConsentState> | undefined;
+  private current: AdConsentState | undefined;
+  private adsStarted = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly analytics: Analytics) {}
+
+  /** Starts gathering on the first call; every call answers the same gathered state. */
+  whenGathered(): Promise<AdConsentState> {
+    this.gathering ??= this.settle(() => AdsConsent.gatherConsent());
+    return this.gathering;
+  }
+
+  /** Shows the consent service's form for changing the choice, then follows the new answer. */
+  async showPrivacyOptions(): Promise<AdConsentState> {
+    await this.whenGathered();
+    this.gathering = this.settle(() => AdsConsent.showPrivacyOptionsForm());
+    return this.gathering;
+  }
+
+  /** The latest answer, or nothing while the first one is being gathered. */
+  readonly snapshot = (): AdConsentState | undefined => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private async settle(ask: () => Promise<AdsConsentInfo>): Promise<AdConsentState> {
+    const state = await ask()
+      .catch(async (error: unknown) => {
+        // A failed form or lookup may still leave a valid answer from an earlier run.
+        console.log('Consent not gathered:', error);
+        return AdsConsent.getConsentInfo();
+      })
+      .then(stateOf)
+      .catch(() => nothingAllowed);
+    await this.analytics
+      .applyConsent(state.personalised)
+      .catch((error: unknown) => console.log('Analytics consent not applied:', error));
+    if (state.canRequestAds && !this.adsStarted) {
+      this.adsStarted = true;
+      mobileAds()
+        .initialize()
+        .catch((error: unknown) => console.log('Ads failed to start:', error));
+    }
+    this.current = state;
+    for (const listener of [...this.listeners]) listener();
+    return state;
+  }
+}
+
+async function stateOf(info: AdsConsentInfo): Promise<AdConsentState> {
+  return {
+    canRequestAds: info.canRequestAds,
+    personalised: info.canRequestAds && (await personalisedAllowed(info.status)),
+    privacyOptionsRequired:
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+}
+
+async function personalisedAllowed(status: AdsConsentStatus): Promise<boolean> {
+  if (status === AdsConsentStatus.NOT_REQUIRED) return true;
+  if (status !== AdsConsentStatus.OBTAINED) return false;
+  try {
+    return (await AdsConsent.getUserChoices()).selectPersonalisedAds;
+  } catch {
+    return false;
+  }
+}
+
+/** What every ad request carries: non-personalised only, unless the user allowed more. */
+export function adRequestOptions(state: AdConsentState): RequestOptions {
+  return { requestNonPersonalizedAdsOnly: !state.personalised };
+}
+
+export const adConsentProvider = provider(
+  'adConsent',
+  (container) => new AdConsent(container.read(analyticsProvider)),
+);
+
+/** The latest consent answer for a screen; asks for consent if nobody has yet. */
+export function useAdConsent(): { state: AdConsentState | undefined; consent: AdConsent } {
+  const consent = useProvider(adConsentProvider);
+  const state = useSyncExternalStore(consent.subscribe, consent.snapshot);
+  useEffect(() => {
+    void consent.whenGathered();
+  }, [consent]);
+  return { state, consent };
+}
