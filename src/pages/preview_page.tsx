@@ -3,14 +3,15 @@ import { useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { startConversion } from '../data/doodlize_page_args';
 import type { AppNavigation } from '../routes';
 import { bigButtonStyle, bigSecondaryButtonStyle } from '../shared/styles/button';
 import { palette } from '../shared/styles/palette';
 import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
-import { imageServiceProvider } from '../utils/providers';
 import { useProvider } from '../utils/container';
+import { imageServiceProvider } from '../utils/providers';
 
 /** The photo just taken, to take again or to turn into a cartoon. */
 export function PreviewPage({ imagePath }: { imagePath: string | undefined }) {
@@ -20,9 +21,9 @@ export function PreviewPage({ imagePath }: { imagePath: string | undefined }) {
   const [unreadable, setUnreadable] = useState(false);
 
   const confirm = (path: string) => {
-    const result = imageService.doodlizeImage(path);
-    const retry = () => imageService.doodlizeImage(path);
-    navigation.dispatch(StackActions.push('/doodlized', { result, retry }));
+    navigation.dispatch(
+      StackActions.push('/doodlized', startConversion(() => imageService.doodlizeImage(path))),
+    );
   };
 
   return (
