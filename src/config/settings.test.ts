@@ -1,6 +1,7 @@
 import { parseSettings, resolveCartoonApiUrl, SettingsError } from './settings';
 
-const key = 'abcdefghij0123456789abcdefghij0123456789abcdefghij';
+// A made-up key of the gateway's shape.
+const key = 'abcdefghij0123456789'.repeat(3).slice(0, 50);
 
 describe('settings', () => {
   it('falls back to the ad test identifiers, placeholder pages and the local service', () => {

@@ -19,6 +19,7 @@ import {
 import { bigButtonStyle } from '../shared/styles/button';
 import { palette } from '../shared/styles/palette';
 import { AppText } from '../shared/widgets/app_text';
+import { BackButton } from '../shared/widgets/back_button';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
 import { Spinner } from '../shared/widgets/spinner';
 
@@ -162,15 +163,7 @@ export function CameraPage() {
             </View>
           </>
         )}
-        <RoundIconButton
-          glyph="back"
-          accessibilityLabel="Back"
-          color={palette.translucentGrey}
-          padding={0}
-          iconSize={24}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        />
+        <BackButton color={palette.translucentGrey} onPress={() => navigation.goBack()} />
         {permission?.granted && listing && (
           <CameraListProbe onListed={onListed} onFailed={onListFailed} />
         )}
@@ -278,7 +271,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   faceFrame: { borderWidth: 6, borderColor: palette.darkGrey, borderRadius: '50%' },
-  back: { position: 'absolute', left: 5, top: 5 },
   controls: { position: 'absolute', left: 0, right: 0, bottom: 8, alignItems: 'center' },
   controlRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   shutterSpace: { margin: 10 },

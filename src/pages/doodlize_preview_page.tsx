@@ -17,7 +17,7 @@ import { generateButtonStyle } from '../shared/styles/button';
 import { palette } from '../shared/styles/palette';
 import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
-import { RoundIconButton } from '../shared/widgets/round_icon_button';
+import { BackButton } from '../shared/widgets/back_button';
 import { Spinner } from '../shared/widgets/spinner';
 import { adConsentProvider, adRequestOptions } from '../utils/ad_consent';
 import { AdManager } from '../utils/ad_manager';
@@ -208,14 +208,7 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
     <SafeAreaView style={styles.page}>
       <View style={styles.layers}>
         {buildBody()}
-        <RoundIconButton
-          glyph="back"
-          accessibilityLabel="Back"
-          color={palette.darkGrey}
-          padding={0}
-          style={styles.back}
-          onPress={() => goHome(navigation)}
-        />
+        <BackButton color={palette.darkGrey} onPress={() => goHome(navigation)} />
       </View>
     </SafeAreaView>
   );
@@ -331,7 +324,6 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   cartoonSpace: { margin: 10 },
   cartoon: { borderRadius: 8, overflow: 'hidden' },
-  back: { position: 'absolute', left: 5, top: 5 },
   noticeBox: { alignItems: 'center', gap: 8 },
   notice: { color: palette.white, marginTop: 8 },
 });

@@ -9,7 +9,7 @@ import { bigButtonStyle, bigSecondaryButtonStyle } from '../shared/styles/button
 import { palette } from '../shared/styles/palette';
 import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
-import { RoundIconButton } from '../shared/widgets/round_icon_button';
+import { BackButton } from '../shared/widgets/back_button';
 import { useProvider } from '../utils/container';
 import { imageServiceProvider } from '../utils/providers';
 
@@ -44,15 +44,7 @@ export function PreviewPage({ imagePath }: { imagePath: string | undefined }) {
             />
           )}
         </View>
-        <RoundIconButton
-          glyph="back"
-          accessibilityLabel="Back"
-          color={palette.translucentGrey}
-          padding={0}
-          iconSize={24}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        />
+        <BackButton color={palette.translucentGrey} onPress={() => navigation.goBack()} />
         {imagePath !== undefined && (
           <View style={styles.actions}>
             <LabelledIconButton
@@ -80,7 +72,6 @@ const styles = StyleSheet.create({
   // safe area.
   safeArea: { flex: 1 },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 5, top: 5 },
   actions: {
     position: 'absolute',
     left: 0,

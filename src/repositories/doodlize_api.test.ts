@@ -16,7 +16,8 @@ import {
 import { DoodlizeApi } from './doodlize_api';
 
 const fixture = join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg');
-const apiKey = 'secret0123456789abcdefghijklmnopqrstuvwxyz01234567';
+// A made-up key of the gateway's shape, easy to spot in any text it leaks into.
+const apiKey = `secret${'0123456789abcdefghijk'.repeat(3)}`.slice(0, 50);
 const cartoon = { num_faces: 1, b64_encoded_output: 'abc' };
 
 let server: RecordingServer;
