@@ -67,7 +67,13 @@ try {
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const { appId } = parseSettings(process.env).android;
   if (!manifest.includes(appId)) throw new Error('The Android manifest lacks the ad app ID');
-  console.log(`prebuild: android and ios generated; manifest carries the ad app ID`);
+  const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
+  if (!/^android\s*{\s*androidResources { localeFilters/m.test(gradle)) {
+    throw new Error('The Android build does not declare English as its only locale');
+  }
+  const infoPlist = readFileSync(join(work, 'ios/Mirthly/Info.plist'), 'utf8');
+  if (!infoPlist.includes('<string>en_US</string>')) throw new Error('The iOS app does not declare en_US');
+  console.log('prebuild: android and ios generated with the ad app ID and English (US) only');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
