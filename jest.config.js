@@ -14,4 +14,6 @@ module.exports = {
   modulePathIgnorePatterns: ['<rootDir>/server/'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   clearMocks: true,
+  // See jest.setup.ts: the first screen test of each file is slow while transforms are cold.
+  testTimeout: 30_000,
 };
