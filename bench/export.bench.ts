@@ -16,7 +16,6 @@ import type { Gallery } from '../src/platform/media_library';
 import type { DoodlizeApi } from '../src/repositories/doodlize_api';
 import { ImageService } from '../src/services/image_service';
 import { createNodeFolders } from '../src/test_support/node_folders';
-import { createNodeTemporaryFiles } from '../src/test_support/node_temporary_files';
 import { createSharpCompressor } from '../src/test_support/sharp_compressor';
 
 const warmUps = 3;
@@ -49,7 +48,6 @@ function exportService(folder: string): ImageService {
     folders: createNodeFolders(folder),
     compressor: createSharpCompressor(),
     clock: Date.now,
-    temporaryFiles: createNodeTemporaryFiles(folder),
     gallery,
     loadWatermark: async () => new Uint8Array(watermarkPng),
   });

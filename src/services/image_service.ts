@@ -7,7 +7,6 @@ import type { ImageCompressor } from '../platform/image_compressor';
 import { ExportError } from '../data/errors';
 import type { Gallery } from '../platform/media_library';
 import type { ShareableFile } from '../platform/share_sheet';
-import type { TemporaryFiles } from '../platform/temporary_files';
 import { claimFreePath, wholeSeconds } from '../utils/file_names';
 import {
   decodePicture,
@@ -34,8 +33,6 @@ export interface ImageServicePlatform {
   readonly compressor: ImageCompressor;
   /** Milliseconds since the Unix epoch. */
   readonly clock: () => number;
-  /** Where exports wait for the gallery to copy them. */
-  readonly temporaryFiles: TemporaryFiles;
   readonly gallery: Gallery;
   /** The bytes of the watermark picture, a PNG with transparency. */
   readonly loadWatermark: () => Promise<Uint8Array>;
@@ -166,14 +163,14 @@ export class ImageService {
       });
     } finally {
       // The gallery keeps its own copy; a failed add will not be retried from this file.
-      removeLeftover(this.platform.temporaryFiles, path);
+      removeLeftover(this.platform.folders, path);
     }
   }
 
   /** Writes under a name no other file of this second has; a failed write leaves nothing. */
   private writeTemporary(picture: Uint8Array, stem: string, extension: string): string {
-    const files = this.platform.temporaryFiles;
-    const claim = claimFreePath(files.folder(), stem, extension, files.exists);
+    const files = this.platform.folders;
+    const claim = claimFreePath(files.temporary(), stem, extension, files.exists);
     try {
       files.write(claim.path, picture);
       return claim.path;
@@ -187,7 +184,7 @@ export class ImageService {
 }
 
 /** The system clears its temporary folder itself, so a file left there is no reason to fail. */
-function removeLeftover(files: TemporaryFiles, path: string): void {
+function removeLeftover(files: Folders, path: string): void {
   try {
     files.remove(path);
   } catch {

@@ -12,7 +12,6 @@ import type { Gallery, GalleryPermission } from '../platform/media_library';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
 import { jpegQuality } from '../test_support/jpeg_quality';
 import { createNodeFolders } from '../test_support/node_folders';
-import { createNodeTemporaryFiles } from '../test_support/node_temporary_files';
 import { createSharpCompressor } from '../test_support/sharp_compressor';
 import { ImageService } from './image_service';
 
@@ -83,10 +82,9 @@ function makeService(
   // Saving never talks to the cartoon service.
   const api = {} as DoodlizeApi;
   const service = new ImageService(api, {
-    folders: createNodeFolders(temporary),
+    folders: createNodeFolders(temporary, options.temporaryFolder ?? temporary),
     compressor: createSharpCompressor(),
     clock: () => exportedAt,
-    temporaryFiles: createNodeTemporaryFiles(options.temporaryFolder ?? temporary),
     gallery,
     loadWatermark,
   });

@@ -6,7 +6,6 @@ import { readWatermark } from '../platform/assets';
 import { createExpoFolders } from '../platform/folders';
 import { createExpoImageCompressor } from '../platform/image_compressor';
 import { createExpoGallery } from '../platform/media_library';
-import { createExpoTemporaryFiles } from '../platform/temporary_files';
 import { createExpoUploader } from '../platform/upload';
 import { DoodlizeApi } from '../repositories/doodlize_api';
 import { ImageService } from '../services/image_service';
@@ -32,7 +31,6 @@ export const imageServiceProvider = provider(
       folders: createExpoFolders(),
       compressor: createExpoImageCompressor(),
       clock: Date.now,
-      temporaryFiles: createExpoTemporaryFiles(),
       gallery: createExpoGallery(),
       loadWatermark: readWatermark,
     }),
