@@ -1,6 +1,7 @@
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError } from '../data/errors';
 import type { UploadAnswer, Uploader } from '../platform/upload';
+import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
 
 /** Gateway keys, kept off the clients so that logging a client never prints its key. */
 const apiKeys = new WeakMap<DoodlizeApi, string>();
@@ -57,11 +58,11 @@ export class DoodlizeApi {
       const request = this.httpClient.upload({
         url: this.apiUrl,
         path,
-        fieldName: 'image',
+        fieldName: imageFieldName,
         mimeType: 'application/octet-stream',
         headers: {
-          'x-rapidapi-host': this.apiHost,
-          'x-rapidapi-key': this.apiKey,
+          [apiHostHeader]: this.apiHost,
+          [apiKeyHeader]: this.apiKey,
           accept: 'application/json',
         },
         signal: controller.signal,
