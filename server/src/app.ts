@@ -247,7 +247,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).type('application/json').send({ message: `no route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  app.get('/health', async () => ({ status: 'ok', ...conv.stats() }));
+  // Health checks poll often; a line for each would drown the requests that matter.
+  app.get('/health', { logLevel: 'silent' }, async () => ({ status: 'ok', ...conv.stats() }));
   await app.register(cartoonRoutes, { settings, converter: conv });
   return app;
 }
