@@ -1,22 +1,17 @@
+// Expo's default Metro set-up, with one change: the cache tells apart exports whose EXPO_PUBLIC_
+// settings differ. Expo writes those values into the transformed files at export, and Metro
+// keys its cache by file content alone, so a changed key or endpoint would otherwise come back
+// from the cache with its old value.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-/**
- * Release bundles carry the `EXPO_PUBLIC_` values written into the transformed code, but Metro's
- * transform cache is keyed by the files alone: a build after a change of key or address would
- * reuse code transformed with the old values. A digest of the values joins the cache key, so
- * code is reused only under the same settings.
- */
-function publicSettingsDigest(env) {
-  const entries = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((name) => [name, env[name]]);
-  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
-}
-
-config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${publicSettingsDigest(process.env)}`;
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = [config.cacheVersion ?? '', createHash('sha256').update(publicSettings).digest('hex')].join(':');
 
 module.exports = config;

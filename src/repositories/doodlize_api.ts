@@ -2,7 +2,7 @@ import { toByteArray } from 'base64-js';
 
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError } from '../data/errors';
-import { isCompleteJpeg } from '../data/jpeg';
+import { isCompleteJpeg } from '../data/whole_jpeg';
 import type { UploadAnswer, Uploader } from '../platform/upload';
 import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
 

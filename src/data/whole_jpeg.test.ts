@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { isCompleteJpeg } from './jpeg';
+import { isCompleteJpeg } from './whole_jpeg';
 
 const photo = readFileSync(join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg'));
 
