@@ -1,6 +1,10 @@
+import { toByteArray } from 'base64-js';
+
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError } from '../data/errors';
+import { isCompleteJpeg } from '../data/whole_jpeg';
 import type { UploadAnswer, Uploader } from '../platform/upload';
+import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
 
 /** Gateway keys, kept off the clients so that logging a client never prints its key. */
 const apiKeys = new WeakMap<DoodlizeApi, string>();
@@ -57,11 +61,11 @@ export class DoodlizeApi {
       const request = this.httpClient.upload({
         url: this.apiUrl,
         path,
-        fieldName: 'image',
+        fieldName: imageFieldName,
         mimeType: 'application/octet-stream',
         headers: {
-          'x-rapidapi-host': this.apiHost,
-          'x-rapidapi-key': this.apiKey,
+          [apiHostHeader]: this.apiHost,
+          [apiKeyHeader]: this.apiKey,
           accept: 'application/json',
         },
         signal: controller.signal,
@@ -78,9 +82,21 @@ export class DoodlizeApi {
   }
 }
 
+/**
+ * The largest answer read, in characters: a cartoon of a few hundred kilobytes is far below it,
+ * and anything bigger is neither parsed nor shown.
+ */
+export const maxAnswerLength = 10 * 1024 * 1024;
+
 function recordFrom(answer: UploadAnswer): Doodlized {
   if (!isJson(answer.headers)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer with JSON');
+  }
+  if (answer.body.length > maxAnswerLength) {
+    throw new CartoonServiceError(
+      'bad-answer',
+      `The cartoon service's answer is over ${maxAnswerLength} characters`,
+    );
   }
   let body: unknown;
   try {
@@ -93,14 +109,30 @@ function recordFrom(answer: UploadAnswer): Doodlized {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer an object');
   }
+  let record: Doodlized;
   try {
     // Never absent: the body is an object.
-    return Doodlized.fromMap(body as Record<string, unknown>)!;
+    record = Doodlized.fromMap(body as Record<string, unknown>)!;
   } catch (error) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service answered a wrong value', {
       cause: error,
     });
   }
+  if (record.numFaces !== undefined && record.numFaces < 0) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service counted fewer than no faces');
+  }
+  if (isCutShortJpeg(record.base64Image)) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service sent a JPEG that is cut short');
+  }
+  return record;
+}
+
+const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Base64 that begins like a JPEG ("/9j/" is FF D8 FF) but does not hold a whole one. */
+function isCutShortJpeg(image: string | undefined): boolean {
+  if (image === undefined || !image.startsWith('/9j/')) return false;
+  return !base64Pattern.test(image) || !isCompleteJpeg(toByteArray(image));
 }
 
 /** `application/json` or any `+json` type, whatever the header name's case. */
