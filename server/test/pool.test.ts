@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { PhotoError } from '../src/cartoon/convert.ts';
+import { PhotoError } from '../src/cartoon/decode.ts';
 import { CartoonPool, PoolClosedError, QueueFullError } from '../src/worker/pool.ts';
 import { fixture } from './helpers.ts';
 

@@ -1,7 +1,8 @@
 // One conversion thread: loads the face model once, then converts one photo at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
-import { convertPhoto, PhotoError } from '../cartoon/convert.ts';
+import { convertPhoto } from '../cartoon/convert.ts';
+import { PhotoError } from '../cartoon/decode.ts';
 import { FaceDetector } from '../cartoon/faces.ts';
 import type { JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
 

@@ -2,7 +2,7 @@
 // thread only parses requests and never decodes, detects, filters or encodes itself.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { PhotoError } from '../cartoon/convert.ts';
+import { PhotoError } from '../cartoon/decode.ts';
 import type { JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
 
 export interface Conversion {
