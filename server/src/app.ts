@@ -19,6 +19,7 @@
 // CARTOON_REQUEST_TIMEOUT_MS, has its connection closed.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyInstance,
@@ -229,7 +230,7 @@ function safeName(name: string): string {
  * (the connection should then close).
  */
 function discardBody(raw: IncomingMessage, limit: number): Promise<boolean> {
-  if (raw.complete || raw.destroyed) return Promise.resolve(true);
+  if (raw.complete || raw.destroyed || raw.readableEnded) return Promise.resolve(true);
   return new Promise((resolve) => {
     let seen = 0;
     const finish = (whole: boolean) => {
@@ -254,7 +255,8 @@ function discardBody(raw: IncomingMessage, limit: number): Promise<boolean> {
  */
 function watchBody(request: FastifyRequest, idleMs: number): void {
   const { socket } = request.raw;
-  if (request.raw.complete || !socket) return;
+  // Requests made in-process (inject) have no real socket.
+  if (request.raw.complete || !(socket instanceof net.Socket)) return;
   const onIdle = () => {
     request.log.info({ idleMs }, 'request body stalled: closing the connection');
     socket.destroy();
@@ -333,7 +335,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(async (err, request, reply) => {
     const status = statusOf(err);
     const declared = Number(request.headers['content-length']);
-    const whole = request.raw.complete || (!(declared > drainLimit) && (await discardBody(request.raw, drainLimit)));
+    const whole = request.raw.complete || request.raw.readableEnded || (!(declared > drainLimit) && (await discardBody(request.raw, drainLimit)));
     if (!whole) void reply.header('connection', 'close');
     const send = (message: string) => reply.code(status).type('application/json').send({ message });
     if (err instanceof HttpError) {
