@@ -253,7 +253,7 @@ function discardBody(raw: IncomingMessage, limit: number): Promise<boolean> {
  * Cuts off a request whose body stalls for `idleMs` while it arrives. The socket's own
  * inactivity timer is used (the HTTP parser reads the socket directly, so it sees every byte).
  */
-function watchBody(request: FastifyRequest, idleMs: number): void {
+function watchBody(request: FastifyRequest, reply: FastifyReply, idleMs: number): void {
   const { socket } = request.raw;
   // Requests made in-process (inject) have no real socket.
   if (request.raw.complete || !(socket instanceof net.Socket)) return;
@@ -263,7 +263,8 @@ function watchBody(request: FastifyRequest, idleMs: number): void {
   };
   const stop = () => {
     socket.off('timeout', onIdle);
-    if (!socket.destroyed) socket.setTimeout(0);
+    // Once the answer has gone out, the socket's timer is Node's keep-alive timer: leave it.
+    if (!socket.destroyed && !reply.raw.headersSent) socket.setTimeout(0);
   };
   socket.setTimeout(idleMs);
   socket.on('timeout', onIdle);
@@ -315,7 +316,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Refusals of requests still sending read at most this much more of the body before answering.
   const drainLimit = Math.max(4 * settings.maxBodyBytes, 64 * 2 ** 20);
-  app.addHook('onRequest', async (request) => watchBody(request, settings.bodyIdleTimeoutMs));
+  app.addHook('onRequest', async (request, reply) => watchBody(request, reply, settings.bodyIdleTimeoutMs));
 
   let converter = options.converter;
   if (!converter) {
