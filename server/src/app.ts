@@ -325,6 +325,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxQueue: settings.queueLength,
       maxPixels: Math.floor(settings.maxMegapixels * 1e6),
       jobTimeoutMs: settings.jobTimeoutMs,
+      decodeBudgetBytes: settings.decodeMemoryMegabytes * 2 ** 20,
       logger: app.log,
     });
     await pool.start();

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
 import { CartoonPool } from '../src/worker/pool.ts';
-import { appHeaders, appUpload, claimedSize, fixture, testSettings } from './helpers.ts';
+import { appHeaders, appUpload, claimedSize, fixture, flat, testSettings } from './helpers.ts';
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -204,5 +204,21 @@ test('a waiting photo whose client has gone is dropped before it starts', { time
   } finally {
     await app.close();
     await pool.close();
+  }
+});
+
+test('CARTOON_DECODE_MEMORY_MB bounds the decoding memory of a photo', async () => {
+  const app = await buildApp({ settings: testSettings({ CARTOON_WORKERS: '1', CARTOON_DECODE_MEMORY_MB: '64' }) });
+  try {
+    const base = await listen(app);
+    // About 100 MB to decode whole, where a baseline JPEG of the same size decodes line by line.
+    const interlaced = await flat(3000, 3000, 4).toColourspace('rgb16').png({ progressive: true }).toBuffer();
+    const res = await fetch(`${base}${CARTOON_ROUTE}`, { method: 'POST', headers: appHeaders(), body: goodForm(interlaced) });
+    assert.equal(res.status, 413);
+    assert.match(((await res.json()) as { message: string }).message, /memory/);
+    const sequential = await flat(3000, 3000).jpeg().toBuffer();
+    assert.equal((await fetch(`${base}${CARTOON_ROUTE}`, { method: 'POST', headers: appHeaders(), body: goodForm(sequential) })).status, 200);
+  } finally {
+    await app.close();
   }
 });
