@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
 import { CartoonPool } from '../src/worker/pool.ts';
-import { appHeaders, appUpload, claimedSize, fixture, flat, testSettings } from './helpers.ts';
+import { appHeaders, appUpload, claimedSize, fixture, flat, runService, type Service, testSettings } from './helpers.ts';
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -143,13 +143,17 @@ describe('uploads in flight', () => {
 });
 
 describe('a 413 every client can read', () => {
-  let app: FastifyInstance;
+  // The service in a process of its own: in this one, the client would be sending while the server answers.
+  let svc: Service;
   let base: string;
   before(async () => {
-    app = await buildApp({ settings: testSettings({ CARTOON_WORKERS: '1' }) });
-    base = await listen(app);
+    svc = await runService({ CARTOON_WORKERS: '1' });
+    base = svc.base;
   });
-  after(() => app.close());
+  after(async () => {
+    svc.child.kill('SIGTERM');
+    await svc.stopped;
+  });
 
   test("Node's fetch reads the 413 for a 20 MB upload, with or without a Content-Length", async () => {
     const twenty = Buffer.alloc(20 * 1024 * 1024, 0xab);

@@ -2,14 +2,13 @@
 // place in the queue holds the costliest photos we can build, and what is left once a crowd
 // of stalled uploads has gone.
 import assert from 'node:assert/strict';
-import { type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { CARTOON_ROUTE } from '../src/app.ts';
 import { defaultWorkerCount } from '../src/settings.ts';
-import { appHeaders, claimedSize, fixture, flat, heavyInputs, startService, TEST_KEY } from './helpers.ts';
+import { appHeaders, claimedSize, fixture, flat, heavyInputs, runService as service } from './helpers.ts';
 
 /** The figure the README states. */
 const BUDGET_MIB = 1536;
@@ -19,26 +18,6 @@ function memory(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const mib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)![1]) / 1024;
   return { rss: mib('VmRSS'), peak: mib('VmHWM') };
-}
-
-interface Service {
-  base: string;
-  child: ChildProcess;
-  stopped: Promise<unknown>;
-}
-
-/** The service as `npm start -w server` runs it, with its default workers and queue. */
-async function service(env: Record<string, string> = {}): Promise<Service> {
-  let child!: ChildProcess;
-  let listening!: (base: string) => void;
-  const base = new Promise<string>((resolve) => (listening = resolve));
-  const stopped = startService({ CARTOON_API_KEY: TEST_KEY, PORT: '0', LOG_LEVEL: 'info', ...env }, (line, c) => {
-    child = c;
-    const m = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(line);
-    if (m) listening(m[1]!);
-  });
-  const url = await Promise.race([base, stopped.then((run) => Promise.reject(new Error(`the service stopped: ${JSON.stringify(run)}`)))]);
-  return { base: url, child, stopped };
 }
 
 async function post(base: string, data: Buffer): Promise<{ status: number; message?: string; retryAfter: string | null }> {
