@@ -79,12 +79,12 @@ export interface PoolOptions {
   maxPixels: number;
   /** A conversion running longer than this is abandoned and its thread replaced. */
   jobTimeoutMs: number;
-  /** Memory the threads may use for decoding at once (default 512 MiB): a photo waits for its share, and one needing more is refused (413). */
+  /** Memory the threads may use for decoding at once (default 448 MiB): a photo waits for its share, and one needing more is refused (413). */
   decodeBudgetBytes?: number;
   logger?: PoolLogger;
 }
 
-export const DEFAULT_DECODE_BUDGET_BYTES = 512 * 2 ** 20;
+export const DEFAULT_DECODE_BUDGET_BYTES = 448 * 2 ** 20;
 
 interface Job {
   id: number;
