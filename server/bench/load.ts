@@ -4,6 +4,7 @@
 // Starts the service in this process (random port, random key), sends 40 real uploads
 // of a 1920 x 1080 photo at 1, 4 and 8 connections, and compares the median latency
 // with a plain sharp decode / resize to 512 / encode of the same photo, timed here too.
+// Then the costliest inputs to decode (and a 48-megapixel photo), one at a time.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import sharp from 'sharp';
 import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
 import { generateApiKey } from '../src/dev_env.ts';
 import { loadSettings } from '../src/settings.ts';
+import { heavyInputs } from '../test/helpers.ts';
 
 const REQUESTS = 40;
 const CONNECTIONS = [1, 4, 8];
@@ -94,6 +96,24 @@ async function main(): Promise<void> {
   console.log(line(head));
   for (const row of rows) console.log(line(row));
   console.log(`reference (sharp decode + resize to 512 + JPEG encode of the same photo, one thread, median of ${REFERENCE_RUNS}): ${reference.toFixed(1)} ms`);
+
+  const photo48 = await sharp(PHOTO).resize(8000, 6000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
+  const single = [{ what: '48-megapixel JPEG, 8000 x 6000', data: photo48 }, ...(await heavyInputs())];
+  console.log('one photo at a time (ms, median of 3):');
+  for (const { what, data } of single) {
+    const upload = uploadBody(data);
+    const times: number[] = [];
+    let status = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      const res = await fetch(url, { method: 'POST', headers: { ...headers, 'content-type': upload.contentType }, body: upload.body });
+      await res.arrayBuffer();
+      status = res.status;
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`  ${what} (${(data.length / 1024).toFixed(0)} KB): ${status} in ${times[1]!.toFixed(0)}`);
+  }
   console.log(`process peak RSS over the whole run: ${mb(process.resourceUsage().maxRSS * 1024)} MB`);
   await app.close();
 }

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { convertPhoto, PhotoError } from '../src/cartoon/convert.ts';
+import { convertPhoto } from '../src/cartoon/convert.ts';
+import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 
