@@ -145,18 +145,10 @@ describe('result screen, waiting and the cartoon', () => {
     expect(screen.queryByText('Try again')).toBeNull();
   });
 
-  it.each([
-    ['no picture at all', undefined],
-    ['an empty picture', ''],
-    [
-      'a PNG instead of a JPEG',
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
-    ],
-    ['text that is no Base64', 'not a picture'],
-  ])('counts an answer with %s as a failure', async (_case, base64Image) => {
-    await openResult(Promise.resolve(new Doodlized(1, base64Image)), {
-      retry: () => new Promise(() => {}),
-    });
+  it('tells an answer without a picture and offers to try again', async () => {
+    const result = deferred<Doodlized>();
+    await openResult(result.promise, { retry: () => new Promise(() => {}) });
+    await act(async () => result.reject(new CartoonServiceError('bad-answer', 'no JPEG')));
     expect(await screen.findByText('The cartoon service sent back no picture.')).toBeTruthy();
     expect(screen.getByText('Try again')).toBeTruthy();
     expect(screen.queryByText('Save to gallery')).toBeNull();

@@ -10,6 +10,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
+import { CartoonServiceError } from '../data/errors';
 import { shareFile } from '../platform/share_sheet';
 import { type AppNavigation, goHome } from '../routes';
 import { conversionFailureMessage, saveFailure } from '../shared/failure_messages';
@@ -26,7 +27,7 @@ import { imageServiceProvider } from '../utils/providers';
 
 const watermark = require('../../assets/images/watermark.png');
 
-const noPictureMessage = 'The cartoon service sent back no picture.';
+const noPictureMessage = conversionFailureMessage(new CartoonServiceError('bad-answer', ''));
 const savedNoticeMs = 2500;
 
 type Stage =
@@ -68,12 +69,8 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
     result.then(
       (record) => {
         if (!current) return;
-        const image = record.base64Image;
-        setStage(
-          looksLikeJpeg(image)
-            ? { kind: 'showing', image }
-            : { kind: 'failed', message: noPictureMessage },
-        );
+        // The client answers only records that hold a JPEG picture.
+        setStage({ kind: 'showing', image: record.base64Image! });
       },
       (error: unknown) => {
         if (current) setStage({ kind: 'failed', message: conversionFailureMessage(error) });
@@ -307,11 +304,6 @@ function showQuietly(ad: InterstitialAd | RewardedAd): void {
   } catch (error) {
     console.log('Ad not shown:', error);
   }
-}
-
-/** The answer must carry Base64 of JPEG bytes, which always begin with FF D8 FF ("/9j/"). */
-function looksLikeJpeg(image: string | undefined): image is string {
-  return image !== undefined && image.startsWith('/9j/');
 }
 
 const styles = StyleSheet.create({

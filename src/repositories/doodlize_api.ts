@@ -1,5 +1,6 @@
 import { Doodlized } from '../data/doodlized';
-import { CartoonServiceError } from '../data/errors';
+import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
+import { isJpegBase64 } from '../data/jpeg';
 import type { UploadAnswer, Uploader } from '../platform/upload';
 
 /** Gateway keys, kept off the clients so that logging a client never prints its key. */
@@ -28,13 +29,7 @@ export class DoodlizeApi {
       throw new CartoonServiceError('no-file', `There is no photo at ${path}`);
     }
     const answer = await this.send(path);
-    if (answer.status < 200 || answer.status > 299) {
-      throw new CartoonServiceError(
-        'http-status',
-        `The cartoon service answered with status ${answer.status}`,
-        { status: answer.status },
-      );
-    }
+    if (answer.status < 200 || answer.status > 299) throw failureOfStatus(answer.status);
     return recordFrom(answer);
   }
 
@@ -78,6 +73,20 @@ export class DoodlizeApi {
   }
 }
 
+function failureOfStatus(status: number): CartoonServiceError {
+  const kind = failureKindOfStatus(status);
+  if (kind === 'unauthorized') {
+    // Nothing the user can do: the build carries a wrong key or host.
+    console.log(
+      `The cartoon service turned the app away (status ${status}): check the settings ` +
+        'EXPO_PUBLIC_CARTOON_API_KEY and EXPO_PUBLIC_CARTOON_API_HOST',
+    );
+  }
+  return new CartoonServiceError(kind, `The cartoon service answered with status ${status}`, {
+    status,
+  });
+}
+
 function recordFrom(answer: UploadAnswer): Doodlized {
   if (!isJson(answer.headers)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer with JSON');
@@ -93,14 +102,19 @@ function recordFrom(answer: UploadAnswer): Doodlized {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer an object');
   }
+  let record: Doodlized;
   try {
     // Never absent: the body is an object.
-    return Doodlized.fromMap(body as Record<string, unknown>)!;
+    record = Doodlized.fromMap(body as Record<string, unknown>)!;
   } catch (error) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service answered a wrong value', {
       cause: error,
     });
   }
+  if (!isJpegBase64(record.base64Image)) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service sent no JPEG picture');
+  }
+  return record;
 }
 
 /** `application/json` or any `+json` type, whatever the header name's case. */

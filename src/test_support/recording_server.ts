@@ -11,7 +11,14 @@ export interface ReceivedRequest {
 }
 
 /** What the server answers; `hang` never answers. */
-export type Reply = { status: number; contentType?: string; body: string } | 'hang';
+export type Reply =
+  | {
+      status: number;
+      contentType?: string;
+      body: string;
+      headers?: Readonly<Record<string, string>>;
+    }
+  | 'hang';
 
 /** An HTTP server on 127.0.0.1 that keeps every request it gets and answers `reply`. */
 export interface RecordingServer {
@@ -56,7 +63,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       waiting.shift()?.(request);
       const reply = recorder.reply;
       if (reply === 'hang') return;
-      const headers = reply.contentType ? { 'content-type': reply.contentType } : {};
+      const headers = {
+        ...reply.headers,
+        ...(reply.contentType ? { 'content-type': reply.contentType } : {}),
+      };
       outgoing.writeHead(reply.status, headers);
       outgoing.end(reply.body);
     });
