@@ -10,6 +10,7 @@ import mobileAds, {
 import type { Analytics } from '../platform/analytics';
 import { provider, useProvider } from './container';
 import { analyticsProvider } from './providers';
+import { quietly } from './quietly';
 
 /** What the user's consent allows, as the consent service answered. */
 export interface AdConsentState {
@@ -71,9 +72,9 @@ export class AdConsent {
       })
       .then(stateOf)
       .catch(() => nothingAllowed);
-    await this.analytics
-      .applyConsent(state.personalised)
-      .catch((error: unknown) => console.log('Analytics consent not applied:', error));
+    await quietly('Analytics consent not applied', () =>
+      this.analytics.applyConsent(state.personalised),
+    );
     if (state.canRequestAds && !this.adsStarted) {
       this.adsStarted = true;
       mobileAds()
