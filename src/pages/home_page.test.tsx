@@ -59,7 +59,7 @@ describe('home screen, from gallery', () => {
     expect(pickerMock).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], quality: 1 }),
     );
-    expect(app.images.doodlizeImage.mock.calls).toEqual([[photoUri]]);
+    expect(app.images.doodlizeImage.mock.calls).toEqual([[photoUri, expect.any(Function)]]);
     expect(routeNames(app)).toEqual(['/', '/doodlized']);
     expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
 
@@ -70,7 +70,10 @@ describe('home screen, from gallery', () => {
     };
     expect(params.result).toBe(app.images.doodlizeImage.mock.results[0]?.value);
     params.retry();
-    expect(app.images.doodlizeImage.mock.calls).toEqual([[photoUri], [photoUri]]);
+    expect(app.images.doodlizeImage.mock.calls).toEqual([
+      [photoUri, expect.any(Function)],
+      [photoUri, expect.any(Function)],
+    ]);
   });
 
   it('logs "No image selected." on cancel and opens nothing', async () => {

@@ -14,7 +14,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../config/settings';
-import { startConversion } from '../data/doodlize_page_args';
 import { pickPhoto } from '../platform/photo_picker';
 import { openWebPage } from '../platform/web_pages';
 import type { AppNavigation } from '../routes';
@@ -24,8 +23,7 @@ import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
 import { useAdConsent } from '../utils/ad_consent';
-import { useProvider } from '../utils/container';
-import { imageServiceProvider } from '../utils/providers';
+import { useStartConversion } from './use_start_conversion';
 
 const background = require('../../assets/images/home_bg.png');
 
@@ -38,7 +36,7 @@ const howToUseSteps = [
 /** The first screen: the two ways into a cartoon, and the links to the app's pages. */
 export function HomePage() {
   const navigation = useNavigation<AppNavigation>();
-  const imageService = useProvider(imageServiceProvider);
+  const startConversion = useStartConversion();
   const { state: consentState, consent } = useAdConsent();
   const { width, height } = useWindowDimensions();
   const [showingHowToUse, setShowingHowToUse] = useState(false);
@@ -62,10 +60,7 @@ export function HomePage() {
       console.log('No image selected.');
       return;
     }
-    const path = image;
-    navigation.dispatch(
-      StackActions.push('/doodlized', startConversion(() => imageService.doodlizeImage(path))),
-    );
+    startConversion(image);
   };
 
   const close = () => {

@@ -1,30 +1,22 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { startConversion } from '../data/doodlize_page_args';
 import type { AppNavigation } from '../routes';
 import { bigButtonStyle, bigSecondaryButtonStyle } from '../shared/styles/button';
 import { palette } from '../shared/styles/palette';
 import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { BackButton } from '../shared/widgets/back_button';
-import { useProvider } from '../utils/container';
-import { imageServiceProvider } from '../utils/providers';
+import { useStartConversion } from './use_start_conversion';
 
 /** The photo just taken, to take again or to turn into a cartoon. */
 export function PreviewPage({ imagePath }: { imagePath: string | undefined }) {
   const navigation = useNavigation<AppNavigation>();
-  const imageService = useProvider(imageServiceProvider);
+  const confirm = useStartConversion();
   const { width, height } = useWindowDimensions();
   const [unreadable, setUnreadable] = useState(false);
-
-  const confirm = (path: string) => {
-    navigation.dispatch(
-      StackActions.push('/doodlized', startConversion(() => imageService.doodlizeImage(path))),
-    );
-  };
 
   return (
     <SafeAreaView style={styles.page}>

@@ -24,16 +24,22 @@ export class DoodlizeApi {
   }
 
   /** Sends the photo at `path` and reads the cartoon from the answer. */
-  async uploadImage(path: string): Promise<Doodlized> {
+  async uploadImage(
+    path: string,
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
+  ): Promise<Doodlized> {
     if (!this.httpClient.fileExists(path)) {
       throw new CartoonServiceError('no-file', `There is no photo at ${path}`);
     }
-    const answer = await this.send(path);
+    const answer = await this.send(path, onProgress);
     if (answer.status < 200 || answer.status > 299) throw failureOfStatus(answer.status);
     return recordFrom(answer);
   }
 
-  private async send(path: string): Promise<UploadAnswer> {
+  private async send(
+    path: string,
+    onProgress: ((sentBytes: number, totalBytes: number) => void) | undefined,
+  ): Promise<UploadAnswer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Rejects by itself as well, in case the platform cannot cancel a request already under way.
@@ -60,6 +66,7 @@ export class DoodlizeApi {
           accept: 'application/json',
         },
         signal: controller.signal,
+        onProgress,
       });
       return await Promise.race([request, timedOut]);
     } catch (error) {

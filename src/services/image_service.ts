@@ -1,5 +1,6 @@
 import type { SkImage } from '@shopify/react-native-skia';
 
+import { type ConversionStage, type StageListener, uploadStage } from '../data/conversion_stage';
 import type { Doodlized } from '../data/doodlized';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
 import type { Folders } from '../platform/folders';
@@ -71,11 +72,23 @@ export class ImageService {
     return target.path;
   }
 
-  /** Prepares the photo, then sends it; the prepared copy is deleted once the upload is over. */
-  async doodlizeImage(path: string): Promise<Doodlized> {
+  /**
+   * Prepares the photo, then sends it; the prepared copy is deleted once the upload is over.
+   * `onStage` hears where the conversion is: preparing, uploading (with the share sent once the
+   * upload reports it), then drawing once the whole photo is with the service.
+   */
+  async doodlizeImage(path: string, onStage?: StageListener): Promise<Doodlized> {
+    let last: ConversionStage | undefined;
+    const tell = (stage: ConversionStage) => {
+      if (onStage === undefined || sameStage(stage, last)) return;
+      last = stage;
+      onStage(stage);
+    };
+    tell({ kind: 'preparing' });
     const prepared = await this.processImage(path);
     try {
-      return await this.api.uploadImage(prepared);
+      tell({ kind: 'uploading' });
+      return await this.api.uploadImage(prepared, (sent, total) => tell(uploadStage(sent, total)));
     } finally {
       this.discardPrepared(prepared);
     }
@@ -181,6 +194,13 @@ export class ImageService {
       claim.release();
     }
   }
+}
+
+function sameStage(a: ConversionStage, b: ConversionStage | undefined): boolean {
+  return (
+    a.kind === b?.kind &&
+    (a.kind !== 'uploading' || (b.kind === 'uploading' && a.percent === b.percent))
+  );
 }
 
 /** The system clears its temporary folder itself, so a file left there is no reason to fail. */

@@ -25,6 +25,10 @@ export interface RecordingServer {
   readonly url: string;
   readonly requests: ReceivedRequest[];
   reply: Reply;
+  /** When set, the server waits this long after each chunk of a body before reading on. */
+  readPauseMs: number | undefined;
+  /** Body bytes read so far, over all requests. */
+  readonly bytesRead: () => number;
   /** The next request to arrive, once its body has been read. */
   nextRequest(): Promise<ReceivedRequest>;
   close(): Promise<void>;
@@ -32,10 +36,13 @@ export interface RecordingServer {
 
 export async function startRecordingServer(): Promise<RecordingServer> {
   const waiting: ((request: ReceivedRequest) => void)[] = [];
+  let bytesRead = 0;
   const recorder: RecordingServer = {
     url: '',
     requests: [],
     reply: { status: 200, contentType: 'application/json', body: '{}' },
+    readPauseMs: undefined,
+    bytesRead: () => bytesRead,
     nextRequest: () => new Promise((resolve) => waiting.push(resolve)),
     close: () =>
       new Promise((resolve) => {
@@ -50,7 +57,14 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         if (!outgoing.writableFinished) resolve();
       });
     });
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      bytesRead += chunk.length;
+      const pause = recorder.readPauseMs;
+      if (pause === undefined) return;
+      incoming.pause();
+      setTimeout(() => incoming.resume(), pause);
+    });
     incoming.on('end', () => {
       const request: ReceivedRequest = {
         method: incoming.method ?? '',
