@@ -1,12 +1,14 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import * as ads from 'react-native-google-mobile-ads';
 import sharp from 'sharp';
 
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
+import type { ConversionStage, StageListener } from '../data/conversion_stage';
 import { Doodlized } from '../data/doodlized';
+import { startConversion } from '../data/doodlize_page_args';
 import { CartoonServiceError, ExportError } from '../data/errors';
 import type { ShareableFile } from '../platform/share_sheet';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
@@ -159,6 +161,72 @@ describe('result screen, waiting and the cartoon', () => {
     fireEvent(screen.getByLabelText('Cartoon'), 'error', { nativeEvent: { error: 'bad JPEG' } });
     expect(screen.getByText('The cartoon service sent back no picture.')).toBeTruthy();
     expect(screen.queryByText('Save to gallery')).toBeNull();
+  });
+});
+
+describe('result screen, where the conversion is', () => {
+  it('tells each stage under the waiting text, the upload share once it is known', async () => {
+    const images = fakeImages();
+    let tell: StageListener = () => {};
+    const conversion = deferred<Doodlized>();
+    const app = renderApp([imageServiceOverride(images)]);
+    await screen.findByText('Take a picture');
+    const args = startConversion((onStage) => {
+      tell = onStage;
+      return conversion.promise;
+    });
+    await act(async () => app.navigation.dispatch(StackActions.push('/doodlized', args)));
+    expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
+
+    const told: [ConversionStage, string][] = [
+      [{ kind: 'preparing' }, 'Preparing your photo…'],
+      [{ kind: 'uploading' }, 'Uploading…'],
+      [{ kind: 'uploading', percent: 37 }, 'Uploading… 37%'],
+      [{ kind: 'drawing' }, 'Drawing your cartoon…'],
+    ];
+    for (const [stage, text] of told) {
+      act(() => tell(stage));
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+    }
+    expect(screen.queryByText(/Uploading/)).toBeNull();
+
+    await act(async () => conversion.resolve(new Doodlized(1, cartoon)));
+    expect(screen.queryByText('Drawing your cartoon…')).toBeNull();
+    expect(screen.getByLabelText('Cartoon')).toBeTruthy();
+  });
+});
+
+describe('result screen, hold to compare', () => {
+  const photo = 'file:///data/user/0/app.mirthly/cache/ImagePicker/face.jpg';
+
+  it('shows the photo in the cartoon’s frame while the cartoon is held', async () => {
+    const app = renderApp([imageServiceOverride(fakeImages())]);
+    await screen.findByText('Take a picture');
+    const args = startConversion(async () => new Doodlized(1, cartoon), photo);
+    await act(async () => app.navigation.dispatch(StackActions.push('/doodlized', args)));
+    const shown = await screen.findByLabelText('Cartoon');
+    expect(screen.queryByLabelText('Your photo')).toBeNull();
+
+    fireEvent(shown, 'pressIn');
+    const original = screen.getByLabelText('Your photo');
+    expect(original.props.source).toEqual({ uri: photo });
+    // In the same frame as the cartoon, covering it.
+    expect(StyleSheet.flatten(original.props.style)).toMatchObject(
+      StyleSheet.flatten(StyleSheet.absoluteFill),
+    );
+    expect(screen.getByLabelText('Cartoon')).toBeTruthy();
+
+    fireEvent(screen.getByLabelText('Cartoon'), 'pressOut');
+    expect(screen.queryByLabelText('Your photo')).toBeNull();
+    expect(screen.getByText('Save to gallery')).toBeTruthy();
+  });
+
+  it('has nothing to compare with when the photo is not known', async () => {
+    await openWithCartoon();
+    fireEvent(screen.getByLabelText('Cartoon'), 'pressIn');
+    expect(screen.queryByLabelText('Your photo')).toBeNull();
   });
 });
 

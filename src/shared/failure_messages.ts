@@ -13,10 +13,15 @@ const conversionMessages: Readonly<Record<CartoonFailureKind, string>> = {
   'bad-answer': 'The cartoon service sent back no picture.',
 };
 
+/** A failure of this kind, in the user's words. */
+export function failureMessageOf(kind: CartoonFailureKind): string {
+  return conversionMessages[kind];
+}
+
 /** Why a conversion gave no cartoon, in the user's words; only the failure's kind counts. */
 export function conversionFailureMessage(error: unknown): string {
   return error instanceof CartoonServiceError
-    ? conversionMessages[error.kind]
+    ? failureMessageOf(error.kind)
     : 'Something went wrong while making your cartoon.';
 }
 
