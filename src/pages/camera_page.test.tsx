@@ -71,14 +71,10 @@ describe('camera list and switching', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 
-  const busy = Object.assign(new Error('busy'), { code: 'ERR_CAMERA_BUSY' });
-  it.each([
-    ['no camera', { lenses: { back: [], front: [] } }, 'No camera available'],
-    ['a failed listing', { lensError: busy }, 'Error : ERR_CAMERA_BUSY'],
-  ])('with %s logs it, keeps waiting, and back still works', async (_case, settings, line) => {
-    Object.assign(mockCamera.settings, settings);
+  it('with a failed listing logs it, keeps waiting, and back still works', async () => {
+    mockCamera.settings.lensError = Object.assign(new Error('busy'), { code: 'ERR_CAMERA_BUSY' });
     const app = await openCamera();
-    await waitFor(() => expect(log).toHaveBeenCalledWith(line));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error : ERR_CAMERA_BUSY'));
 
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     press('Switch camera');
@@ -90,6 +86,23 @@ describe('camera list and switching', () => {
     press('Back');
     expect(topRoute(app)?.name).toBe('/');
   });
+
+  it.each(['Go back', 'Back'])(
+    'with no camera says so instead of waiting, and "%s" returns home',
+    async (label) => {
+      mockCamera.settings.lenses = { back: [], front: [] };
+      const app = await openCamera();
+
+      expect(await screen.findByText('No camera found on this phone.')).toBeTruthy();
+      expect(log).toHaveBeenCalledWith('No camera available');
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      expect(screen.queryByLabelText('Take picture')).toBeNull();
+      expect(mockCamera.mounted()).toEqual([]);
+
+      press(label);
+      expect(topRoute(app)?.name).toBe('/');
+    },
+  );
 
   it('logs a camera that cannot start and keeps waiting', async () => {
     await openCamera();

@@ -1,18 +1,16 @@
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ConversionStage } from '../../data/conversion_stage';
 import { stageMessage } from '../../shared/stage_messages';
 import { buttonStyles } from '../../shared/styles/button';
-import { colors, pictureCornerRadius, spacing } from '../../shared/styles/tokens';
+import { colors, spacing } from '../../shared/styles/tokens';
 import { AppText } from '../../shared/widgets/app_text';
 import { LabelledIconButton } from '../../shared/widgets/labelled_icon_button';
 import { Spinner } from '../../shared/widgets/spinner';
 import { useProvider } from '../../utils/container';
 import { systemSettingsProvider } from '../../utils/providers';
+import { CartoonFrame } from './cartoon_frame';
 import type { Notice } from './result_state';
-
-const watermark = require('../../../assets/images/watermark.png');
 
 /** The text and spinner while the cartoon is on its way, with the stage it has reached. */
 export function WaitingView({ stage }: { stage: ConversionStage | undefined }) {
@@ -93,55 +91,6 @@ export function ShowingView(props: ShowingViewProps) {
   );
 }
 
-/** As wide as fits beside the buttons, at most the cartoon's own 512, in its own proportions. */
-export function cartoonFrameWidth(window: { width: number; height: number }, aspect: number) {
-  const besideButtons = Math.max(window.height - 280, 120) * aspect;
-  return Math.min(window.width - 2 * spacing.medium, 512, besideButtons);
-}
-
-/**
- * The cartoon with the watermark over it. Held down, the same frame shows the photo the cartoon
- * was made from, until it is let go.
- */
-function CartoonFrame(props: {
-  image: string;
-  sourcePath: string | undefined;
-  onUnreadable: () => void;
-}) {
-  const window = useWindowDimensions();
-  const [aspect, setAspect] = useState(1);
-  const [comparing, setComparing] = useState(false);
-  const canCompare = props.sourcePath !== undefined;
-  return (
-    <Pressable
-      accessibilityHint={canCompare ? 'Hold to see your photo' : undefined}
-      disabled={!canCompare}
-      onPressIn={() => setComparing(true)}
-      onPressOut={() => setComparing(false)}
-      style={[styles.cartoon, { width: cartoonFrameWidth(window, aspect), aspectRatio: aspect }]}
-    >
-      <Image
-        accessibilityLabel="Cartoon"
-        source={{ uri: `data:image/jpeg;base64,${props.image}` }}
-        style={StyleSheet.absoluteFill}
-        onLoad={({ nativeEvent: { source } }) => {
-          if (source.width > 0 && source.height > 0) setAspect(source.width / source.height);
-        }}
-        onError={props.onUnreadable}
-      />
-      <Image source={watermark} style={StyleSheet.absoluteFill} resizeMode="stretch" />
-      {comparing && props.sourcePath !== undefined && (
-        <Image
-          accessibilityLabel="Your photo"
-          source={{ uri: props.sourcePath }}
-          resizeMode="cover"
-          style={[StyleSheet.absoluteFill, styles.photo]}
-        />
-      )}
-    </Pressable>
-  );
-}
-
 function NoticeView({ notice }: { notice: Notice | undefined }) {
   const systemSettings = useProvider(systemSettingsProvider);
   if (notice === undefined) return null;
@@ -178,8 +127,6 @@ const styles = StyleSheet.create({
   dimmed: { color: colors.dimmedText },
   centredText: { textAlign: 'center' },
   cartoonSpace: { margin: spacing.medium },
-  cartoon: { borderRadius: pictureCornerRadius, overflow: 'hidden' },
-  photo: { backgroundColor: colors.background },
   noticeBox: { alignItems: 'center', gap: spacing.small },
   notice: { color: colors.text, marginTop: spacing.small },
 });

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { colors, pictureCornerRadius, spacing } from '../../shared/styles/tokens';
+
+const watermark = require('../../../assets/images/watermark.png');
+
+/** As wide as fits beside the buttons, at most the cartoon's own 512, in its own proportions. */
+export function cartoonFrameWidth(window: { width: number; height: number }, aspect: number) {
+  const besideButtons = Math.max(window.height - 280, 120) * aspect;
+  return Math.min(window.width - 2 * spacing.medium, 512, besideButtons);
+}
+
+/**
+ * The cartoon with the watermark over it. Held down, the same frame shows the photo the cartoon
+ * was made from, until it is let go.
+ */
+export function CartoonFrame(props: {
+  image: string;
+  sourcePath: string | undefined;
+  onUnreadable: () => void;
+}) {
+  const window = useWindowDimensions();
+  const [aspect, setAspect] = useState(1);
+  const [comparing, setComparing] = useState(false);
+  const canCompare = props.sourcePath !== undefined;
+  return (
+    <Pressable
+      accessibilityHint={canCompare ? 'Hold to see your photo' : undefined}
+      disabled={!canCompare}
+      onPressIn={() => setComparing(true)}
+      onPressOut={() => setComparing(false)}
+      style={[styles.cartoon, { width: cartoonFrameWidth(window, aspect), aspectRatio: aspect }]}
+    >
+      <Image
+        accessibilityLabel="Cartoon"
+        source={{ uri: `data:image/jpeg;base64,${props.image}` }}
+        style={StyleSheet.absoluteFill}
+        onLoad={({ nativeEvent: { source } }) => {
+          if (source.width > 0 && source.height > 0) setAspect(source.width / source.height);
+        }}
+        onError={props.onUnreadable}
+      />
+      <Image source={watermark} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      {comparing && props.sourcePath !== undefined && (
+        <Image
+          accessibilityLabel="Your photo"
+          source={{ uri: props.sourcePath }}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, styles.photo]}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cartoon: { borderRadius: pictureCornerRadius, overflow: 'hidden' },
+  photo: { backgroundColor: colors.background },
+});
