@@ -110,7 +110,9 @@ export class ImageService {
   async export(base64Image: string, withWatermark = true): Promise<ExportResult> {
     await this.handlePermissions();
     const stem = String(wholeSeconds(this.platform.clock()));
-    const picture = await this.render(base64Image, withWatermark);
+    const picture = withWatermark
+      ? await this.watermarkedPng(base64Image)
+      : await this.render(base64Image, false);
     const galleryUri = await this.addToGallery(picture, stem, withWatermark ? '.png' : '.jpg');
     return { galleryUri, withWatermark };
   }
@@ -121,8 +123,25 @@ export class ImageService {
    */
   async watermarkedFile(base64Image: string): Promise<ShareableFile> {
     const stem = String(wholeSeconds(this.platform.clock()));
-    const picture = await this.render(base64Image, true);
+    const picture = await this.watermarkedPng(base64Image);
     return { uri: this.writeTemporary(picture, stem, '.png'), mimeType: 'image/png' };
+  }
+
+  /**
+   * The watermarked PNG of the cartoon last asked for, the one on screen: saving it and then
+   * sharing it renders it once. A failed render is not kept.
+   */
+  private lastWatermarked: { readonly base64Image: string; readonly png: Promise<Uint8Array> } | undefined;
+
+  private watermarkedPng(base64Image: string): Promise<Uint8Array> {
+    const kept = this.lastWatermarked;
+    if (kept?.base64Image === base64Image) return kept.png;
+    const png = this.render(base64Image, true);
+    this.lastWatermarked = { base64Image, png };
+    png.catch(() => {
+      if (this.lastWatermarked?.png === png) this.lastWatermarked = undefined;
+    });
+    return png;
   }
 
   private async render(base64Image: string, withWatermark: boolean): Promise<Uint8Array> {

@@ -13,6 +13,7 @@ import type { DoodlizeApi } from '../repositories/doodlize_api';
 import { jpegQuality } from '../test_support/jpeg_quality';
 import { createNodeFolders } from '../test_support/node_folders';
 import { createSharpCompressor } from '../test_support/sharp_compressor';
+import * as cartoonPictures from './cartoon_pictures';
 import { ImageService } from './image_service';
 
 const fixtures = join(__dirname, '../test_support/fixtures');
@@ -237,6 +238,42 @@ describe('the watermarked picture for sharing', () => {
     expect(copies.map((copy) => copy.path)).toEqual([join(temporary, `${stem}-1.png`)]);
     expect(readFileSync(file.uri).equals(copies[0]!.bytes)).toBe(true);
     expect(gallery.permission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the watermarked picture, rendered once', () => {
+  it('is drawn once for a save and a share of the same cartoon, again for another', async () => {
+    const render = jest.spyOn(cartoonPictures, 'watermarkedPng');
+    const { gallery, copies } = fakeGallery();
+    const { service } = makeService(gallery);
+
+    await service.export(hopperBase64);
+    const shared = await service.watermarkedFile(hopperBase64);
+    await service.export(hopperBase64);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(copies.map((copy) => copy.bytes.equals(readFileSync(shared.uri)))).toEqual([true, true]);
+
+    const small = (await cartoonOfSize(400, 300)).toString('base64');
+    await service.export(small);
+    expect(render).toHaveBeenCalledTimes(2);
+    expect(copies[2]!.bytes.equals(copies[0]!.bytes)).toBe(false);
+    render.mockRestore();
+  });
+
+  it('is drawn anew after a render that failed', async () => {
+    const render = jest.spyOn(cartoonPictures, 'watermarkedPng');
+    render.mockImplementationOnce(() => {
+      throw new Error('out of memory');
+    });
+    const { gallery, copies } = fakeGallery();
+    const { service } = makeService(gallery);
+
+    await expect(service.export(hopperBase64)).rejects.toThrow('out of memory');
+    await service.export(hopperBase64);
+
+    expect(render).toHaveBeenCalledTimes(2);
+    expect(copies).toHaveLength(1);
+    render.mockRestore();
   });
 });
 
