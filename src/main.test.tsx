@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { goHome, resolveRoute } from './routes';
 import { quietLog } from './test_support/console';
+import { routeNames } from './test_support/navigation';
 import { fakeAnalytics, renderApp } from './test_support/render_app';
 import { override } from './utils/container';
 import { analyticsProvider } from './utils/providers';
@@ -22,10 +23,6 @@ describe('route resolution', () => {
     expect(resolveRoute(name)).toBe(expected);
   });
 });
-
-function routeNames({ navigation }: { navigation: ReturnType<typeof renderApp>['navigation'] }) {
-  return navigation.getRootState()?.routes.map((route) => route.name);
-}
 
 describe('navigator', () => {
   it('starts with one route, the home screen, and reports it', async () => {

@@ -10,24 +10,18 @@ import {
   openCamera,
   readyCamera,
 } from '../test_support/camera';
+import { quietLog } from '../test_support/console';
+import { routeNames, topRoute } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
 
 const originalDimensions = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
-let log: jest.SpyInstance;
+const log = quietLog();
 
-beforeEach(() => {
-  mockCamera.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => mockCamera.reset());
 
 afterEach(() => {
-  log.mockRestore();
   act(() => Dimensions.set(originalDimensions));
 });
-
-function topRoute(app: Awaited<ReturnType<typeof openCamera>>) {
-  return app.navigation.getCurrentRoute();
-}
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
@@ -74,7 +68,7 @@ describe('camera list and switching', () => {
   it('with a failed listing logs it, keeps waiting, and back still works', async () => {
     mockCamera.settings.lensError = Object.assign(new Error('busy'), { code: 'ERR_CAMERA_BUSY' });
     const app = await openCamera();
-    await waitFor(() => expect(log).toHaveBeenCalledWith('Error : ERR_CAMERA_BUSY'));
+    await waitFor(() => expect(log()).toHaveBeenCalledWith('Error : ERR_CAMERA_BUSY'));
 
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     press('Switch camera');
@@ -94,7 +88,7 @@ describe('camera list and switching', () => {
       const app = await openCamera();
 
       expect(await screen.findByText('No camera found on this phone.')).toBeTruthy();
-      expect(log).toHaveBeenCalledWith('No camera available');
+      expect(log()).toHaveBeenCalledWith('No camera available');
       expect(screen.queryByLabelText('Loading')).toBeNull();
       expect(screen.queryByLabelText('Take picture')).toBeNull();
       expect(mockCamera.mounted()).toEqual([]);
@@ -108,7 +102,7 @@ describe('camera list and switching', () => {
     await openCamera();
     const view = await liveView();
     act(() => view.fireMountError('Camera component could not be rendered'));
-    expect(log).toHaveBeenCalledWith('Camera Error Camera component could not be rendered');
+    expect(log()).toHaveBeenCalledWith('Camera Error Camera component could not be rendered');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 });
@@ -154,7 +148,7 @@ describe('capture', () => {
       press('Take picture');
     });
     expect(mockCamera.takePicture).toHaveBeenCalledTimes(1);
-    expect(app.navigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+    expect(routeNames(app)).toEqual([
       '/',
       '/camera',
       '/preview',

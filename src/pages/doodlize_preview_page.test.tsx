@@ -11,7 +11,10 @@ import { Doodlized } from '../data/doodlized';
 import { startConversion } from '../data/doodlize_page_args';
 import { CartoonServiceError, ExportError } from '../data/errors';
 import type { ShareableFile } from '../platform/share_sheet';
+import { quietLog } from '../test_support/console';
+import { routeNames } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
+import { deferred } from '../test_support/turns';
 import { AdManager } from '../utils/ad_manager';
 
 jest.mock('expo-sharing', () => ({
@@ -37,29 +40,13 @@ beforeAll(async () => {
   cartoon = jpeg.toString('base64');
 });
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  mockAds.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+const log = quietLog();
+beforeEach(() => mockAds.reset());
+afterEach(() => jest.useRealTimers());
 
 /** Fake timers, leaving `setImmediate` real: faking it stalls the renders of later tests. */
 function useFakeClock() {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The shared fake, plus the watermarked file that sharing asks for. */
@@ -315,12 +302,12 @@ describe('result screen, ads', () => {
     act(() => rewarded().emit(AdEventType.ERROR, new Error('no fill')));
     fireEvent.press(screen.getByText('Remove watermark (AD)'));
     expect(rewarded().show).not.toHaveBeenCalled();
-    expect(log.mock.calls).toContainEqual([false]);
+    expect(log().mock.calls).toContainEqual([false]);
 
     act(() => rewarded().emit(RewardedAdEventType.LOADED, { type: 'coins', amount: 1 }));
     fireEvent.press(screen.getByText('Remove watermark (AD)'));
     expect(rewarded().show).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls).toContainEqual([true]);
+    expect(log().mock.calls).toContainEqual([true]);
 
     // The video has been watched: the same ad cannot show again.
     act(() => rewarded().emit(AdEventType.CLOSED));
@@ -411,7 +398,7 @@ describe('result screen, back', () => {
   it('leaves exactly one route, a fresh home screen', async () => {
     const app = await openResult(new Promise(() => {}), { below: '/camera' });
     const firstHome = app.navigation.getRootState()?.routes[0]?.key;
-    expect(app.navigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+    expect(routeNames(app)).toEqual([
       '/',
       '/camera',
       '/doodlized',

@@ -9,6 +9,8 @@ import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import { settings } from '../config/settings';
 import type { Doodlized } from '../data/doodlized';
 import { goHome } from '../routes';
+import { quietLog } from '../test_support/console';
+import { routeNames } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -39,15 +41,7 @@ async function renderHome() {
   return { ...app, images };
 }
 
-type App = Awaited<ReturnType<typeof renderHome>>;
-
-const routeNames = (app: App) => app.navigation.getRootState()?.routes.map((route) => route.name);
-
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = quietLog();
 
 describe('home screen, from gallery', () => {
   it('opens the result screen at once, before the conversion has ended', async () => {
@@ -82,7 +76,7 @@ describe('home screen, from gallery', () => {
 
     await act(async () => fireEvent.press(screen.getByText('From gallery')));
 
-    expect(log.mock.calls).toContainEqual(['No image selected.']);
+    expect(log().mock.calls).toContainEqual(['No image selected.']);
     expect(routeNames(app)).toEqual(['/']);
     expect(app.images.doodlizeImage).not.toHaveBeenCalled();
   });
@@ -96,7 +90,7 @@ describe('home screen, from gallery', () => {
     pickerMock.mockResolvedValueOnce(cancelled);
     await act(async () => fireEvent.press(screen.getByText('From gallery')));
 
-    expect(log.mock.calls).toContainEqual(['No image selected.']);
+    expect(log().mock.calls).toContainEqual(['No image selected.']);
     expect(routeNames(app)).toEqual(['/']);
     expect(app.images.doodlizeImage).toHaveBeenCalledTimes(1);
   });

@@ -5,6 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { Doodlized } from '../data/doodlized';
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
 import { liveViews, mockCamera, openCamera, readyCamera } from '../test_support/camera';
+import { routeNames } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
 
 const photo = 'file:///mock/cache/1734567890.5.jpg';
@@ -19,10 +20,6 @@ async function previewOverCamera() {
   const camera = await readyCamera();
   act(() => app.navigation.dispatch(StackActions.push('/preview', { imagePath: photo })));
   return { ...app, camera, imageService };
-}
-
-function routeNames(app: ReturnType<typeof renderApp>) {
-  return app.navigation.getRootState()?.routes.map((route) => route.name);
 }
 
 describe('photo preview', () => {
@@ -53,9 +50,8 @@ describe('photo preview', () => {
     fireEvent.press(confirm);
 
     expect(app.imageService.doodlizeImage.mock.calls).toEqual([[photo, expect.any(Function)]]);
-    const stack = () => app.navigation.getRootState()?.routes ?? [];
-    expect(stack().map((route) => route.name)).toEqual(['/', '/camera', '/preview', '/doodlized']);
-    const args = stack()[3]?.params as DoodlizePageArgs;
+    expect(routeNames(app)).toEqual(['/', '/camera', '/preview', '/doodlized']);
+    const args = app.navigation.getRootState()?.routes[3]?.params as DoodlizePageArgs;
     expect(args.result).toBe(app.imageService.doodlizeImage.mock.results[0]?.value);
     expect(args.sourcePath).toBe(photo);
 
@@ -68,7 +64,7 @@ describe('photo preview', () => {
     act(() => app.navigation.goBack());
     fireEvent.press(screen.getByLabelText('Confirm'));
     expect(app.imageService.doodlizeImage).toHaveBeenCalledTimes(3);
-    expect(stack().map((route) => route.name)).toEqual(['/', '/camera', '/preview', '/doodlized']);
+    expect(routeNames(app)).toEqual(['/', '/camera', '/preview', '/doodlized']);
   });
 
   it('keeps its buttons when the photo cannot be read', async () => {

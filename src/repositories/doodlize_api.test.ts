@@ -9,6 +9,7 @@ import { CartoonServiceError } from '../data/errors';
 import type { FileUpload, Uploader } from '../platform/upload';
 import { quietLog } from '../test_support/console';
 import { createNodeUploader } from '../test_support/node_uploader';
+import { turn } from '../test_support/turns';
 import {
   formPartsOf,
   type RecordingServer,
@@ -73,8 +74,6 @@ function failureOf(pending: Promise<unknown>): Promise<CartoonServiceError> {
   );
 }
 
-/** Lets the event loop run once, for I/O callbacks that fake timers do not drive. */
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('uploading a photo to the cartoon service', () => {
   it('posts one multipart part "image" with the file and the gateway headers', async () => {

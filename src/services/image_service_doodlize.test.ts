@@ -27,6 +27,7 @@ import {
   startRecordingServer,
 } from '../test_support/recording_server';
 import { createSharpCompressor } from '../test_support/sharp_compressor';
+import { turn } from '../test_support/turns';
 import { ImageService, type ImageServicePlatform } from './image_service';
 
 const fixture = join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg');
@@ -120,7 +121,6 @@ async function isRed(path: string, corner: 'top-left' | 'top-right'): Promise<bo
   return mean(0) > 200 && mean(1) < 60 && mean(2) < 60;
 }
 
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('preparing a photo', () => {
   it('names it by the second the call began, in the documents folder', async () => {
