@@ -16,7 +16,7 @@ export interface Analytics {
  * In a build without the Firebase service files there is no default app, and `getAnalytics()`
  * throws at once; every call here is async so that throw arrives as a rejection.
  */
-export function createFirebaseAnalytics(): Analytics {
+export function createAnalytics(): Analytics {
   return {
     logScreenView: async (screenName) => {
       await logScreenView(getAnalytics(), { screen_name: screenName, screen_class: screenName });

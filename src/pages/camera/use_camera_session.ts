@@ -81,8 +81,8 @@ export function useCameraSession(): [CameraSession, RefObject<CameraView | null>
     try {
       const path = stillPath(stills.temporaryFolder(), stills.clockMs());
       const picture = await view.takePictureAsync();
-      await stills.moveStill(picture.uri, path);
-      navigation.dispatch(StackActions.push('/preview', { imagePath: path }));
+      const imagePath = await stills.keep(picture.uri, path);
+      navigation.dispatch(StackActions.push('/preview', { imagePath }));
     } catch (error) {
       showCameraException(error);
     } finally {

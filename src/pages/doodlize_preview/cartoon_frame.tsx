@@ -35,26 +35,43 @@ export function CartoonFrame(props: {
       <Image
         accessibilityLabel="Cartoon"
         source={{ uri: `data:image/jpeg;base64,${props.image}` }}
-        style={StyleSheet.absoluteFill}
-        onLoad={({ nativeEvent: { source } }) => {
-          if (source.width > 0 && source.height > 0) setAspect(source.width / source.height);
+        style={styles.layer}
+        onLoad={({ nativeEvent }) => {
+          const size = loadedPictureSize(nativeEvent);
+          if (size !== undefined) setAspect(size.width / size.height);
         }}
         onError={props.onUnreadable}
       />
-      <Image source={watermark} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image source={watermark} style={styles.layer} resizeMode="stretch" />
       {comparing && props.sourcePath !== undefined && (
         <Image
           accessibilityLabel="Your photo"
           source={{ uri: props.sourcePath }}
           resizeMode="cover"
-          style={[StyleSheet.absoluteFill, styles.photo]}
+          style={[styles.layer, styles.photo]}
         />
       )}
     </Pressable>
   );
 }
 
+/**
+ * The loaded picture's size: the phone's load event names it; on the web the event is the
+ * browser's own, whose target is the loaded image element.
+ */
+function loadedPictureSize(nativeEvent: unknown): { width: number; height: number } | undefined {
+  const event = nativeEvent as {
+    source?: { width?: number; height?: number };
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const width = event.source?.width ?? event.target?.naturalWidth ?? 0;
+  const height = event.source?.height ?? event.target?.naturalHeight ?? 0;
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
 const styles = StyleSheet.create({
+  // The size is given as well: on the web a bundled picture otherwise keeps its own size.
+  layer: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   cartoon: { borderRadius: pictureCornerRadius, overflow: 'hidden' },
   photo: { backgroundColor: colors.background },
 });
