@@ -61,8 +61,11 @@ describe('home screen, from gallery', () => {
     const params = app.navigation.getCurrentRoute()?.params as {
       result: unknown;
       retry: () => unknown;
+      sourcePath: string;
     };
     expect(params.result).toBe(app.images.doodlizeImage.mock.results[0]?.value);
+    // The picked photo itself, for holding the cartoon to compare.
+    expect(params.sourcePath).toBe(photoUri);
     params.retry();
     expect(app.images.doodlizeImage.mock.calls).toEqual([
       [photoUri, expect.any(Function)],
