@@ -3,9 +3,11 @@
  * into a temporary folder.
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+
+import { generateApiKey } from '../server/src/dev_env';
 
 const root = resolve(__dirname, '..');
 const canvasKit = join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm');
@@ -18,32 +20,67 @@ function ensureCanvasKit(): void {
   copyFileSync(canvasKit, servedCanvasKit);
 }
 
-const out = mkdtempSync(join(tmpdir(), 'mirthly-bundle-'));
-try {
-  ensureCanvasKit();
+function exportApp(platforms: string[], out: string, env: Record<string, string> = {}): void {
   execFileSync(
     process.execPath,
-    [
-      join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      ...['--platform', 'android', '--platform', 'ios', '--platform', 'web'],
-      ...['--output-dir', out],
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', out],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
   );
-  for (const platform of ['android', 'ios']) {
-    const bundles = readdirSync(join(out, '_expo', 'static', 'js', platform)).filter((f) => f.endsWith('.hbc'));
-    if (bundles.length !== 1) throw new Error(`expected one Hermes bundle for ${platform}, found ${bundles.length}`);
-    console.log(`bundle: ${platform} ${bundles[0]}`);
-  }
-  const web = readdirSync(join(out, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
-  if (web.length === 0) throw new Error('expected web bundles, found none');
-  if (!existsSync(join(out, 'index.html'))) throw new Error('the web export has no index.html');
-  if (statSync(join(out, 'canvaskit.wasm'), { throwIfNoEntry: false })?.size !== statSync(canvasKit).size) {
-    throw new Error('the web export does not serve canvaskit.wasm');
-  }
-  const webBytes = web.reduce((sum, f) => sum + statSync(join(out, '_expo', 'static', 'js', 'web', f)).size, 0);
-  console.log(`bundle: web ${web.length} scripts, ${(webBytes / 1024).toFixed(0)} KB`);
-} finally {
-  rmSync(out, { recursive: true, force: true });
 }
+
+function hermesBundle(out: string, platform: string): string {
+  const folder = join(out, '_expo', 'static', 'js', platform);
+  const bundles = readdirSync(folder).filter((f) => f.endsWith('.hbc'));
+  if (bundles.length !== 1) throw new Error(`expected one Hermes bundle for ${platform}, found ${bundles.length}`);
+  return join(folder, bundles[0]!);
+}
+
+function checkBundles(): void {
+  const out = mkdtempSync(join(tmpdir(), 'mirthly-bundle-'));
+  try {
+    ensureCanvasKit();
+    exportApp(['android', 'ios', 'web'], out);
+    for (const platform of ['android', 'ios']) console.log(`bundle: ${platform} ${basename(hermesBundle(out, platform))}`);
+    const web = readdirSync(join(out, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
+    if (web.length === 0) throw new Error('expected web bundles, found none');
+    if (!existsSync(join(out, 'index.html'))) throw new Error('the web export has no index.html');
+    if (statSync(join(out, 'canvaskit.wasm'), { throwIfNoEntry: false })?.size !== statSync(canvasKit).size) {
+      throw new Error('the web export does not serve canvaskit.wasm');
+    }
+    const webBytes = web.reduce((sum, f) => sum + statSync(join(out, '_expo', 'static', 'js', 'web', f)).size, 0);
+    console.log(`bundle: web ${web.length} scripts, ${(webBytes / 1024).toFixed(0)} KB`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Two release exports after each other with two different keys, sharing one Metro cache (kept in
+ * the temporary folder, as Metro does by default): each bundle holds its own key and not the other's.
+ */
+function checkSettingsFollowEachBuild(): void {
+  const work = mkdtempSync(join(tmpdir(), 'mirthly-settings-'));
+  try {
+    const cache = join(work, 'tmp');
+    mkdirSync(cache);
+    const keys = [generateApiKey(), generateApiKey()];
+    const bundles = keys.map((key, i) => {
+      const out = join(work, `export-${i}`);
+      exportApp(['android'], out, { EXPO_PUBLIC_CARTOON_API_KEY: key, TMPDIR: cache });
+      return readFileSync(hermesBundle(out, 'android'));
+    });
+    bundles.forEach((bundle, i) => {
+      const own = bundle.includes(keys[i]!);
+      const other = bundle.includes(keys[1 - i]!);
+      if (!own || other) {
+        throw new Error(`export ${i + 1} holds ${own ? 'its own key and ' : 'not its own key but '}${other ? "the other export's key" : 'no other'}`);
+      }
+    });
+    console.log('bundle: each export carries the key it was built with');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+checkBundles();
+checkSettingsFollowEachBuild();

@@ -14,7 +14,7 @@ const root = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'mirthly-prebuild-'));
 
 try {
-  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins', 'src']) {
+  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins', 'protocol', 'src']) {
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');

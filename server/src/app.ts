@@ -20,11 +20,12 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { apiHostHeader, apiKeyHeader, cartoonServicePath, imageFieldName } from '../../protocol/cartoon_service.ts';
 import { PhotoError } from './cartoon/convert.ts';
 import type { Settings } from './settings.ts';
 import { CartoonPool, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
 
-export const CARTOON_ROUTE = '/v0/doodlizeplus';
+export const CARTOON_ROUTE = cartoonServicePath;
 
 export interface AppOptions {
   settings: Settings;
@@ -80,10 +81,10 @@ export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (ap
   }
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (!keyMatches(request.headers['x-rapidapi-key'])) {
-      throw new HttpError(401, KEY_MESSAGE, { 'www-authenticate': 'ApiKey header="x-rapidapi-key"' });
+    if (!keyMatches(request.headers[apiKeyHeader])) {
+      throw new HttpError(401, KEY_MESSAGE, { 'www-authenticate': `ApiKey header="${apiKeyHeader}"` });
     }
-    const host = request.headers['x-rapidapi-host'];
+    const host = request.headers[apiHostHeader];
     if (typeof host !== 'string' || host.trim().toLowerCase() !== settings.apiHost) {
       throw new HttpError(403, 'unknown API host');
     }
@@ -124,7 +125,9 @@ async function readImagePart(request: FastifyRequest, reply: FastifyReply, maxBy
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'image') problem ??= new HttpError(400, `unexpected file field "${safeName(part.fieldname)}"; the photo goes in "image"`);
+        if (part.fieldname !== imageFieldName) {
+          problem ??= new HttpError(400, `unexpected file field "${safeName(part.fieldname)}"; the photo goes in "${imageFieldName}"`);
+        }
         else if (image || problem) problem ??= new HttpError(400, 'send exactly one "image" file');
         if (problem) {
           part.file.resume();
@@ -244,7 +247,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).type('application/json').send({ message: `no route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  app.get('/health', async () => ({ status: 'ok', ...conv.stats() }));
+  // Health checks poll often; a line for each would drown the requests that matter.
+  app.get('/health', { logLevel: 'silent' }, async () => ({ status: 'ok', ...conv.stats() }));
   await app.register(cartoonRoutes, { settings, converter: conv });
   return app;
 }

@@ -1,10 +1,8 @@
 // The local .env file: reading it, and giving a fresh checkout a key of its own.
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { apiKeyAlphabet as KEY_ALPHABET, apiKeyLength as KEY_LENGTH, apiKeyShape } from '../../protocol/cartoon_service.ts';
 import { API_KEY_PATTERN, DEFAULT_API_HOST, DEFAULT_PORT } from './settings.ts';
-
-const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const KEY_LENGTH = 50;
 
 /**
  * A new API key: 50 characters from [a-z0-9], from the crypto generator. Bytes of 252
@@ -73,7 +71,7 @@ export function ensureDevEnv(envPath: string): DevEnv {
     key = generateApiKey();
     added.push(`CARTOON_API_KEY=${key}`);
   } else if (!API_KEY_PATTERN.test(key)) {
-    throw new Error(`CARTOON_API_KEY in ${envPath} must be exactly 50 lower-case letters and digits; fix or delete that line`);
+    throw new Error(`CARTOON_API_KEY in ${envPath} must be exactly ${apiKeyShape}; fix or delete that line`);
   }
 
   let host = vars.CARTOON_API_HOST ?? '';
@@ -101,6 +99,8 @@ export function ensureDevEnv(envPath: string): DevEnv {
     } else {
       appendFileSync(envPath, (text.endsWith('\n') ? '' : '\n') + block);
     }
+    // The mode given on writing applies only to a new file; one copied from .env.example keeps its own.
+    chmodSync(envPath, 0o600);
   }
   return { key, host, port };
 }

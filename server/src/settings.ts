@@ -2,6 +2,7 @@
 // value stops the service with a message naming the variable (never echoing a secret).
 import net from 'node:net';
 import os from 'node:os';
+import { apiKeyPattern, apiKeyShape, defaultApiHost, defaultCartoonServicePort } from '../../protocol/cartoon_service.ts';
 
 export interface Settings {
   /** PORT: TCP port to listen on (0 picks a free one). */
@@ -28,9 +29,9 @@ export interface Settings {
   logLevel: string;
 }
 
-export const API_KEY_PATTERN = /^[a-z0-9]{50}$/;
-export const DEFAULT_PORT = 8787;
-export const DEFAULT_API_HOST = 'localhost';
+export const API_KEY_PATTERN = apiKeyPattern;
+export const DEFAULT_PORT = defaultCartoonServicePort;
+export const DEFAULT_API_HOST = defaultApiHost;
 export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(4, os.availableParallelism()));
 }
@@ -83,8 +84,8 @@ const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
   },
   apiKey: {
     env: 'CARTOON_API_KEY',
-    parse: (raw) => (API_KEY_PATTERN.test(raw) ? raw : { problem: 'must be exactly 50 lower-case letters and digits' }),
-    expected: '50 lower-case letters and digits',
+    parse: (raw) => (API_KEY_PATTERN.test(raw) ? raw : { problem: `must be exactly ${apiKeyShape}` }),
+    expected: apiKeyShape,
   },
   apiHost: {
     env: 'CARTOON_API_HOST',

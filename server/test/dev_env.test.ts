@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -77,6 +77,18 @@ describe('ensureDevEnv', () => {
     assert.match(env.key, KEY);
     assert.equal(readFileSync(emptyKey, 'utf8'), `CARTOON_API_HOST=h\nCARTOON_API_KEY=${env.key}\n`);
   });
+
+  for (const [what, content] of [
+    ['a copy of the example file, appended to', 'CARTOON_API_HOST=h\n'],
+    ['a file with an empty key line, rewritten', 'CARTOON_API_KEY=\nCARTOON_API_HOST=h\n'],
+  ] as const) {
+    test(`a key added to an existing file leaves it readable by its owner only: ${what}`, () => {
+      const file = envFile(content);
+      chmodSync(file, 0o644);
+      ensureDevEnv(file);
+      assert.equal(statSync(file).mode & 0o777, 0o600);
+    });
+  }
 
   test('refuses a malformed key without showing it', () => {
     const bad = 'Not-A-Valid-Key-' + 'x'.repeat(20);

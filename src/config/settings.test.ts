@@ -36,6 +36,20 @@ describe('settings', () => {
     },
   );
 
+  it('finds the local service on the port it was started on', () => {
+    const settings = parseSettings({ EXPO_PUBLIC_CARTOON_SERVICE_PORT: '9123' });
+    expect(resolveCartoonApiUrl(settings, '192.168.1.20:8081')).toBe(
+      'http://192.168.1.20:9123/v0/doodlizeplus',
+    );
+  });
+
+  it.each([
+    ['one second', '1000', 1000],
+    ["the timer's longest delay", String(2 ** 31 - 1), 2 ** 31 - 1],
+  ])('takes an upload time-out of %s', (_what, value, expected) => {
+    expect(parseSettings({ EXPO_PUBLIC_CARTOON_TIMEOUT_MS: value }).cartoonTimeoutMs).toBe(expected);
+  });
+
   it('takes configured values', () => {
     const settings = parseSettings({
       EXPO_PUBLIC_CARTOON_API_URL: 'https://cartoon.example.com/v0/doodlizeplus',
@@ -61,6 +75,11 @@ describe('settings', () => {
     ['EXPO_PUBLIC_CARTOON_API_HOST', 'host name/with spaces'],
     ['EXPO_PUBLIC_CARTOON_TIMEOUT_MS', '0'],
     ['EXPO_PUBLIC_CARTOON_TIMEOUT_MS', '1.5'],
+    ['EXPO_PUBLIC_CARTOON_TIMEOUT_MS', '999'],
+    ['EXPO_PUBLIC_CARTOON_TIMEOUT_MS', String(2 ** 31)],
+    ['EXPO_PUBLIC_CARTOON_TIMEOUT_MS', '99999999999999999999'],
+    ['EXPO_PUBLIC_CARTOON_SERVICE_PORT', '0'],
+    ['EXPO_PUBLIC_CARTOON_SERVICE_PORT', '65536'],
     ['EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', 'ca-app-pub-1234/5678'],
     ['EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_UNIT_ID', 'ca-app-pub-0000000000000000~0000000000'],
     ['EXPO_PUBLIC_ADMOB_ANDROID_TEST_DEVICE_ID', '0123456789abcdef0123456789abcdef'],

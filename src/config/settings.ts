@@ -6,6 +6,14 @@
  * values (paths of the Firebase service files) are read by `app.config.ts` alone.
  */
 
+import {
+  apiKeyPattern,
+  apiKeyShape,
+  cartoonServicePath,
+  defaultApiHost,
+  defaultCartoonServicePort,
+} from '../../protocol/cartoon_service';
+
 export type Environment = Readonly<Record<string, string | undefined>>;
 
 export interface AdIdentifiers {
@@ -21,6 +29,8 @@ export interface Settings {
   /** Gateway key; empty when none is configured (the service then answers 401). */
   readonly cartoonApiKey: string;
   readonly cartoonTimeoutMs: number;
+  /** Port of the local cartoon service, for the endpoint used when none is configured. */
+  readonly localServicePort: number;
   readonly android: AdIdentifiers;
   readonly ios: AdIdentifiers;
   readonly androidTestDeviceId: string | undefined;
@@ -44,9 +54,6 @@ export class SettingsError extends Error {
   }
 }
 
-/** The port the local cartoon service listens on by default. */
-export const localCartoonServicePort = 8787;
-export const cartoonServicePath = '/v0/doodlizeplus';
 
 /** The ad service's published test identifiers, so a fresh clone shows test ads only. */
 const testAdIdentifiers = {
@@ -64,7 +71,6 @@ const testAdIdentifiers = {
 
 const appIdPattern = /^ca-app-pub-\d{16}~\d{10}$/;
 const adUnitPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
-const apiKeyPattern = /^[a-z0-9]{50}$/;
 const hostPattern = /^[A-Za-z0-9.-]{1,253}$/;
 const androidTestDevicePattern = /^[0-9A-F]{32}$/;
 const iosTestDevicePattern = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{16}$/;
@@ -103,14 +109,24 @@ function url(env: Environment, name: string, allowPlainHttp: boolean): string | 
   return value;
 }
 
-function positiveInteger(env: Environment, name: string, fallback: number): number {
+function wholeNumber(
+  env: Environment,
+  name: string,
+  { min, max, fallback }: { min: number; max: number; fallback: number },
+): number {
   const value = read(env, name);
   if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) <= 0) {
-    throw new SettingsError(name, 'expected a positive whole number');
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(name, `expected a whole number from ${min} to ${max}`);
   }
   return Number(value);
 }
+
+/**
+ * Timers take at most 2^31-1 ms: a longer delay fires at once on every platform, which would fail
+ * every upload as timed out. Under a second no photo can be uploaded.
+ */
+const timeoutRange = { min: 1000, max: 2 ** 31 - 1 };
 
 function adIdentifiers(env: Environment, platform: 'ANDROID' | 'IOS'): AdIdentifiers {
   const defaults = platform === 'ANDROID' ? testAdIdentifiers.android : testAdIdentifiers.ios;
@@ -157,15 +173,24 @@ export function parseSettings(env: Environment): Settings {
   return {
     cartoonApiUrl,
     cartoonApiHost:
-      matching(env, 'EXPO_PUBLIC_CARTOON_API_HOST', hostPattern, 'a host name') ?? 'localhost',
+      matching(env, 'EXPO_PUBLIC_CARTOON_API_HOST', hostPattern, 'a host name') ??
+      defaultApiHost,
     cartoonApiKey:
       matching(
         env,
         'EXPO_PUBLIC_CARTOON_API_KEY',
         apiKeyPattern,
-        '50 lower-case letters and digits',
+        apiKeyShape,
       ) ?? '',
-    cartoonTimeoutMs: positiveInteger(env, 'EXPO_PUBLIC_CARTOON_TIMEOUT_MS', 60_000),
+    cartoonTimeoutMs: wholeNumber(env, 'EXPO_PUBLIC_CARTOON_TIMEOUT_MS', {
+      ...timeoutRange,
+      fallback: 60_000,
+    }),
+    localServicePort: wholeNumber(env, 'EXPO_PUBLIC_CARTOON_SERVICE_PORT', {
+      min: 1,
+      max: 65535,
+      fallback: defaultCartoonServicePort,
+    }),
     android: adIdentifiers(env, 'ANDROID'),
     ios: adIdentifiers(env, 'IOS'),
     androidTestDeviceId: matching(
@@ -208,7 +233,7 @@ export function resolveCartoonApiUrl(settings: Settings, devServerHost: string |
       `not set, and ${host} is not on this network; set the https address of the cartoon service`,
     );
   }
-  return `http://${host}:${localCartoonServicePort}${cartoonServicePath}`;
+  return `http://${host}:${settings.localServicePort}${cartoonServicePath}`;
 }
 
 /**
@@ -221,6 +246,7 @@ function bundledEnvironment(): Environment {
     EXPO_PUBLIC_CARTOON_API_HOST: process.env.EXPO_PUBLIC_CARTOON_API_HOST,
     EXPO_PUBLIC_CARTOON_API_KEY: process.env.EXPO_PUBLIC_CARTOON_API_KEY,
     EXPO_PUBLIC_CARTOON_TIMEOUT_MS: process.env.EXPO_PUBLIC_CARTOON_TIMEOUT_MS,
+    EXPO_PUBLIC_CARTOON_SERVICE_PORT: process.env.EXPO_PUBLIC_CARTOON_SERVICE_PORT,
     EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID,
     EXPO_PUBLIC_ADMOB_IOS_APP_ID: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID,
     EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_UNIT_ID:

@@ -15,7 +15,7 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../test_support/recording_server';
-import { DoodlizeApi } from './doodlize_api';
+import { DoodlizeApi, maxAnswerLength } from './doodlize_api';
 
 const fixture = join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg');
 // A made-up key of the gateway's shape, easy to spot in any text it leaks into.
@@ -188,6 +188,11 @@ describe('uploading a photo to the cartoon service', () => {
     expect(error.cause).toBeInstanceOf(TypeError);
   });
 
+  it('fails with a bad answer for a negative face count', async () => {
+    server.reply = { status: 200, contentType: 'application/json', body: JSON.stringify({ ...cartoon, num_faces: -1 }) };
+    expect(await failureOf(api().uploadImage(photo))).toMatchObject({ kind: 'bad-answer' });
+  });
+
   it('fails before sending anything when the photo is missing', async () => {
     const error = await failureOf(api().uploadImage(join(folder, 'gone.jpeg')));
     expect(error.kind).toBe('no-file');
@@ -200,6 +205,42 @@ describe('uploading a photo to the cartoon service', () => {
     const error = await failureOf(api(createNodeUploader(), closed.url).uploadImage(photo));
     expect(error.kind).toBe('network');
     expect(error.cause).toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe('the cartoon in the answer', () => {
+  const jpeg = readFileSync(fixture);
+  const answering = (bytes: Uint8Array) => {
+    const body = JSON.stringify({ num_faces: 1, b64_encoded_output: Buffer.from(bytes).toString('base64') });
+    server.reply = { status: 200, contentType: 'application/json', body };
+  };
+
+  it('is taken when it is a whole JPEG', async () => {
+    answering(jpeg);
+    expect((await api().uploadImage(photo)).base64Image).toBe(jpeg.toString('base64'));
+  });
+
+  it.each([
+    ['without its end-of-image marker', jpeg.subarray(0, jpeg.length - 2)],
+    ['cut in the middle of its picture data', jpeg.subarray(0, Math.floor(jpeg.length / 2))],
+    ['cut in its headers', jpeg.subarray(0, 300)],
+  ])('fails with a bad answer when it is a JPEG cut short: %s', async (_what, bytes) => {
+    answering(bytes);
+    expect(await failureOf(api().uploadImage(photo))).toMatchObject({ kind: 'bad-answer' });
+  });
+
+  it('makes an answer over the size cap a failure, and one at the cap a cartoon', async () => {
+    const b64 = jpeg.toString('base64');
+    const bodyOf = (padding: number) =>
+      JSON.stringify({ num_faces: 1, b64_encoded_output: b64, padding: ' '.repeat(padding) });
+    const atCap = bodyOf(maxAnswerLength - bodyOf(0).length);
+    expect(atCap).toHaveLength(maxAnswerLength);
+    expect(maxAnswerLength).toBe(10 * 1024 * 1024);
+
+    server.reply = { status: 200, contentType: 'application/json', body: atCap };
+    expect((await api().uploadImage(photo)).base64Image).toBe(b64);
+    server.reply = { status: 200, contentType: 'application/json', body: `${atCap} ` };
+    expect(await failureOf(api().uploadImage(photo))).toMatchObject({ kind: 'bad-answer' });
   });
 });
 

@@ -1,7 +1,11 @@
+import { toByteArray } from 'base64-js';
+
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
 import { isJpegBase64 } from '../data/jpeg';
+import { isCompleteJpeg } from '../data/whole_jpeg';
 import type { UploadAnswer, Uploader } from '../platform/upload';
+import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
 
 /** Gateway keys, kept off the clients so that logging a client never prints its key. */
 const apiKeys = new WeakMap<DoodlizeApi, string>();
@@ -58,11 +62,11 @@ export class DoodlizeApi {
       const request = this.httpClient.upload({
         url: this.apiUrl,
         path,
-        fieldName: 'image',
+        fieldName: imageFieldName,
         mimeType: 'application/octet-stream',
         headers: {
-          'x-rapidapi-host': this.apiHost,
-          'x-rapidapi-key': this.apiKey,
+          [apiHostHeader]: this.apiHost,
+          [apiKeyHeader]: this.apiKey,
           accept: 'application/json',
         },
         signal: controller.signal,
@@ -94,9 +98,21 @@ function failureOfStatus(status: number): CartoonServiceError {
   });
 }
 
+/**
+ * The largest answer read, in characters: a cartoon of a few hundred kilobytes is far below it,
+ * and anything bigger is neither parsed nor shown.
+ */
+export const maxAnswerLength = 10 * 1024 * 1024;
+
 function recordFrom(answer: UploadAnswer): Doodlized {
   if (!isJson(answer.headers)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer with JSON');
+  }
+  if (answer.body.length > maxAnswerLength) {
+    throw new CartoonServiceError(
+      'bad-answer',
+      `The cartoon service's answer is over ${maxAnswerLength} characters`,
+    );
   }
   let body: unknown;
   try {
@@ -118,8 +134,14 @@ function recordFrom(answer: UploadAnswer): Doodlized {
       cause: error,
     });
   }
+  if (record.numFaces !== undefined && record.numFaces < 0) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service counted fewer than no faces');
+  }
   if (!isJpegBase64(record.base64Image)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service sent no JPEG picture');
+  }
+  if (!isCompleteJpeg(toByteArray(record.base64Image))) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service sent a JPEG that is cut short');
   }
   return record;
 }

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { generateApiKey } from '../../server/src/dev_env';
+import { DevStartError, devPlan, type DevPlanInput } from '../dev_plan';
+
+const devKey = generateApiKey();
+const gatewayKey = generateApiKey();
+
+function plan(overrides: Partial<DevPlanInput>) {
+  return devPlan({
+    env: {},
+    fileEnv: {},
+    devEnv: { key: devKey, host: 'localhost', port: 8787 },
+    args: [],
+    envFile: '/repo/.env',
+    webInstalled: true,
+    ...overrides,
+  });
+}
+
+const cases: [string, Partial<DevPlanInput>, (p: ReturnType<typeof devPlan>) => unknown, unknown][] = [
+  ['the default ports', {}, (p) => [p.servicePort, p.metroPort], [8787, 8081]],
+  ['PORT set by the user', { env: { PORT: '9100' } }, (p) => [p.servicePort, p.serviceEnv.PORT, p.appEnv.EXPO_PUBLIC_CARTOON_SERVICE_PORT], [9100, '9100', '9100']],
+  ['PORT in the env file', { devEnv: { key: devKey, host: 'localhost', port: 9200 } }, (p) => p.servicePort, 9200],
+  ['the Metro port from --port', { args: ['--port', '19000'] }, (p) => [p.metroPort, p.expoArgs], [19000, ['--port', '19000']]],
+  ['the Metro port from RCT_METRO_PORT', { env: { RCT_METRO_PORT: '19001' } }, (p) => [p.metroPort, p.expoArgs], [19001, ['--port', '19001']]],
+  ['the development key for the app', {}, (p) => p.appEnv.EXPO_PUBLIC_CARTOON_API_KEY, devKey],
+  ['a gateway key in the env file', { fileEnv: { EXPO_PUBLIC_CARTOON_API_KEY: gatewayKey } }, (p) => p.appEnv.EXPO_PUBLIC_CARTOON_API_KEY, gatewayKey],
+  [
+    'the endpoint the app calls',
+    { env: { PORT: '9100', REACT_NATIVE_PACKAGER_HOSTNAME: '192.168.1.20' } },
+    (p) => p.apiUrl,
+    'http://192.168.1.20:9100/v0/doodlizeplus',
+  ],
+  [
+    'a configured endpoint',
+    { fileEnv: { EXPO_PUBLIC_CARTOON_API_URL: 'https://gateway.example/v0/doodlizeplus' } },
+    (p) => p.apiUrl,
+    'https://gateway.example/v0/doodlizeplus',
+  ],
+  ['the web app on Metro', { args: ['--port', '19000'] }, (p) => p.webUrl, 'http://localhost:19000'],
+  ['no web app without react-native-web', { webInstalled: false }, (p) => p.webUrl, undefined],
+];
+
+for (const [what, input, pick, expected] of cases) {
+  test(`npm start plans ${what}`, () => assert.deepEqual(pick(plan(input)), expected));
+}
+
+for (const [what, input] of [
+  ['PORT that is not a port', { env: { PORT: '70000' } }],
+  ['--port without a number', { args: ['--port'] }],
+  ['a malformed app setting', { env: { EXPO_PUBLIC_CARTOON_TIMEOUT_MS: '5' } }],
+] as [string, Partial<DevPlanInput>][]) {
+  test(`npm start refuses ${what}`, () => assert.throws(() => plan(input), DevStartError));
+}
