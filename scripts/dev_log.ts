@@ -10,7 +10,7 @@ const levelNames: Record<number, string> = {
 };
 
 /** Fields shown in a fixed place, or not worth a column in a terminal. */
-const placed = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime']);
+const placed = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime', 'err']);
 
 function clock(time: unknown): string {
   const date = typeof time === 'number' ? new Date(time) : new Date();
@@ -41,5 +41,9 @@ export function prettyLogLine(line: string): string {
   for (const [name, value] of Object.entries(record)) {
     if (!placed.has(name)) parts.push(`${name}=${shown(value)}`);
   }
-  return parts.join(' ');
+  const err = record.err as { message?: unknown; stack?: unknown } | undefined;
+  if (err?.message !== undefined) parts.push(`error=${shown(err.message)}`);
+  // A stack reads as lines of its own, as Node prints it.
+  const stack = typeof err?.stack === 'string' ? `\n${err.stack}` : '';
+  return parts.join(' ') + stack;
 }

@@ -2,7 +2,7 @@
 import net from 'node:net';
 import os from 'node:os';
 
-import { parseSettings, resolveCartoonApiUrl, SettingsError } from '../src/config/settings';
+import { parseSettings, resolveCartoonApiUrl, type Settings, SettingsError } from '../src/config/settings';
 import type { DevEnv } from '../server/src/dev_env';
 
 /** A problem with what the user asked for, told in one line. */
@@ -98,12 +98,20 @@ export function devPlan(input: DevPlanInput): DevPlan {
     EXPO_PUBLIC_CARTOON_SERVICE_PORT: String(servicePort),
   };
   const lanHost = lanAddress(env, args);
-  let apiUrl: string;
+  let settings: Settings;
   try {
-    apiUrl = resolveCartoonApiUrl(parseSettings({ ...fileEnv, ...appEnv }), `${lanHost}:${metroPort}`);
+    settings = parseSettings({ ...fileEnv, ...appEnv });
   } catch (error) {
     if (error instanceof SettingsError) throw new DevStartError(error.message);
     throw error;
+  }
+  let apiUrl: string;
+  try {
+    apiUrl = resolveCartoonApiUrl(settings, `${lanHost}:${metroPort}`);
+  } catch (error) {
+    // The app may refuse the endpoint it would derive from this address; Metro still serves it.
+    if (!(error instanceof SettingsError)) throw error;
+    apiUrl = `none (${error.message})`;
   }
   return {
     servicePort,

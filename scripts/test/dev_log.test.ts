@@ -21,6 +21,11 @@ const cases: [string, string, string][] = [
     JSON.stringify({ level: 40, time: at, statusCode: 503, reason: 'busy', msg: 'request refused' }),
     '03:04:05 WARN  request refused statusCode=503 reason=busy',
   ],
+  [
+    'a failure with its stack',
+    JSON.stringify({ level: 50, time: at, err: { type: 'Error', message: 'boom', stack: 'Error: boom\n    at convert' }, msg: 'request failed' }),
+    '03:04:05 ERROR request failed error=boom\nError: boom\n    at convert',
+  ],
   ['a line that is not JSON', 'cartoon service not started: invalid settings', 'cartoon service not started: invalid settings'],
   ['JSON that is not a record', '[1,2]', '[1,2]'],
 ];

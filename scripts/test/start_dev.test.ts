@@ -57,7 +57,16 @@ function npmStart(envFile: string, env: Record<string, string>, args: string[] =
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', BIND_ADDRESS: '127.0.0.1', CARTOON_ENV_FILE: envFile, ...env },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      // Everything on loopback: the test machine's own network address may be any.
+      BIND_ADDRESS: '127.0.0.1',
+      REACT_NATIVE_PACKAGER_HOSTNAME: '127.0.0.1',
+      CARTOON_ENV_FILE: envFile,
+      ...env,
+    },
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -84,7 +93,7 @@ test('Ctrl-C on npm start stops the service, Metro and everything they started',
   const summary = started.output().slice(started.output().indexOf('Mirthly is ready'));
   assert.match(summary, new RegExp(`cartoon service +http://127\\.0\\.0\\.1:${servicePort}`), 'the user-set PORT is used');
   assert.match(summary, new RegExp(`CARTOON_API_KEY in ${envFile}`));
-  assert.match(summary, new RegExp(`the app calls +http://[^ ]+:${servicePort}/v0/doodlizeplus`));
+  assert.match(summary, new RegExp(`the app calls +http://127\\.0\\.0\\.1:${servicePort}/v0/doodlizeplus`));
   assert.match(summary, /development build, not Expo Go/);
   assert.equal(statSync(envFile).mode & 0o777, 0o600);
   assert.equal((await fetch(`http://127.0.0.1:${servicePort}/health`)).status, 200);
