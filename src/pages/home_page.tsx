@@ -127,7 +127,8 @@ const styles = StyleSheet.create({
   },
   gradient: { position: 'absolute', top: 0, left: 0 },
   corner: { position: 'absolute', top: 0, left: 0, margin: spacing.small },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Raised buttons keep a touch target taller than themselves: a little space between them.
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.small },
   howToUse: { marginVertical: spacing.large },
   footer: {
     position: 'absolute',
