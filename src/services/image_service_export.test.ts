@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { ExportError, type ExportFailureKind } from '../data/errors';
 import type { Gallery, GalleryPermission } from '../platform/media_library';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
+import { quietLog } from '../test_support/console';
 import { jpegQuality } from '../test_support/jpeg_quality';
 import { createNodeFolders } from '../test_support/node_folders';
 import { createSharpCompressor } from '../test_support/sharp_compressor';
@@ -68,10 +69,10 @@ function fakeGallery(options: { now?: GalleryPermission; afterAsking?: GalleryPe
   return { gallery, copies };
 }
 
+const log = quietLog();
 let temporary: string;
 beforeEach(() => {
   temporary = mkdtempSync(join(tmpdir(), 'export-'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => rmSync(temporary, { recursive: true, force: true }));
 
@@ -361,7 +362,7 @@ describe('a save that fails', () => {
 
     await expect(failure).rejects.toBeInstanceOf(ExportError);
     await expect(failure).rejects.toMatchObject({ kind: 'permission-denied' });
-    expect(console.log).toHaveBeenCalledWith('Storage permission: undetermined');
+    expect(log()).toHaveBeenCalledWith('Storage permission: undetermined');
     expect(gallery.requestPermission).toHaveBeenCalledTimes(1);
     expect(gallery.add).not.toHaveBeenCalled();
     expect(readdirSync(temporary)).toEqual([]);
