@@ -124,8 +124,11 @@ describe('result screen, waiting and the cartoon', () => {
     await act(async () => first.reject(new CartoonServiceError('timeout', 'no answer in 60 s')));
 
     expect(await screen.findByText('The cartoon service did not answer in time.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Try again'));
+    const tryAgain = screen.getByText('Try again');
+    fireEvent.press(tryAgain);
+    fireEvent.press(tryAgain);
 
+    // Two quick taps start one new conversion.
     expect(retry).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
     await act(async () => retried.resolve(new Doodlized(1, cartoon)));

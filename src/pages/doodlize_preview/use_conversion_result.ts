@@ -36,15 +36,17 @@ export function useConversionResult(args: DoodlizePageArgs): ConversionResult {
     );
   };
 
-  // The route's own conversion is the first attempt; later ones start from "Try again".
-  const followFirst = useEffectEvent(() => follow(args.result, initialResultState.attempt));
-  useEffect(() => followFirst(), [args.result]);
+  // The route's own conversion is the first attempt; each "Try again" moves the state to the
+  // next one, which starts the conversion anew. A second tap finds the state waiting already and
+  // so starts nothing.
+  const followAttempt = useEffectEvent((attempt: number) => {
+    if (attempt === initialResultState.attempt) follow(args.result, attempt);
+    else if (args.retry !== undefined) follow(args.retry(), attempt);
+  });
+  const attempt = state.attempt;
+  useEffect(() => followAttempt(attempt), [attempt]);
 
-  const tryAgain = () => {
-    if (state.kind !== 'failed' || args.retry === undefined) return;
-    dispatch({ type: 'retry' });
-    follow(args.retry(), state.attempt + 1);
-  };
+  const tryAgain = () => dispatch({ type: 'retry' });
 
   const pictureUnreadable = () =>
     dispatch({ type: 'pictureUnreadable', message: failureMessageOf('bad-answer'), canRetry });
