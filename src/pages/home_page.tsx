@@ -27,7 +27,7 @@ import { useAdConsent } from '../utils/ad_consent';
 import { useProvider } from '../utils/container';
 import { imageServiceProvider } from '../utils/providers';
 
-const background = require('../../assets/images/home_bg.png');
+const background = require('../../assets/images/home_bg.jpg');
 
 const howToUseSteps = [
   'Take a picture of a face, or pick one from your gallery.',

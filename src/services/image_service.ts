@@ -1,4 +1,4 @@
-import type { SkImage } from '@shopify/react-native-skia';
+import type { SkImage } from '../platform/skia';
 
 import type { Doodlized } from '../data/doodlized';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
