@@ -21,6 +21,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { PhotoError } from './cartoon/convert.ts';
+import { allowDevelopmentOrigins } from './cors.ts';
 import type { Settings } from './settings.ts';
 import { CartoonPool, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
 
@@ -244,6 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).type('application/json').send({ message: `no route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  allowDevelopmentOrigins(app, settings.corsOrigins);
   app.get('/health', async () => ({ status: 'ok', ...conv.stats() }));
   await app.register(cartoonRoutes, { settings, converter: conv });
   return app;

@@ -2,6 +2,7 @@
 // value stops the service with a message naming the variable (never echoing a secret).
 import net from 'node:net';
 import os from 'node:os';
+import { parseOrigins } from './cors.ts';
 
 export interface Settings {
   /** PORT: TCP port to listen on (0 picks a free one). */
@@ -26,6 +27,8 @@ export interface Settings {
   jobTimeoutMs: number;
   /** LOG_LEVEL: pino level. */
   logLevel: string;
+  /** CARTOON_CORS_ORIGINS: comma-separated web origins allowed besides the Expo dev server's. */
+  corsOrigins: string[];
 }
 
 export const API_KEY_PATTERN = /^[a-z0-9]{50}$/;
@@ -104,6 +107,7 @@ const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
     fallback: () => 'info',
     expected: 'a log level',
   },
+  corsOrigins: { env: 'CARTOON_CORS_ORIGINS', parse: parseOrigins, fallback: () => [], expected: 'web origins' },
 };
 
 /** The environment variable behind each setting. */
