@@ -8,23 +8,20 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useRef, useState } from 'react';
 import { LogBox } from 'react-native';
-import mobileAds from 'react-native-google-mobile-ads';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraPage } from './pages/camera_page';
 import { DoodlizePreviewPage } from './pages/doodlize_preview_page';
 import { HomePage } from './pages/home_page';
 import { PreviewPage } from './pages/preview_page';
+import { StatusBar, useFonts } from './platform/components';
 import type { RootStackParamList, RouteName } from './routes';
 import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme';
 import { adConsentProvider } from './utils/ad_consent';
-import { AdManager } from './utils/ad_manager';
 import { Container, ContainerScope, useProvider } from './utils/container';
-import { analyticsProvider } from './utils/providers';
+import { adsProvider, analyticsProvider } from './utils/providers';
 
 // The result route carries its pending conversion; navigation state is never persisted, so the
 // navigator's warning about values that cannot be serialised does not apply.
@@ -100,14 +97,12 @@ function Root() {
   );
 }
 
-/** Asks for ad consent, which then starts the ad service (neither awaited), and shows the app. */
+/**
+ * Prepares the ad service, asks for ad consent, which then starts the ad service (neither
+ * awaited), and shows the app.
+ */
 export function main(): void {
-  // The native ad SDK takes the app ID from the native config written at prebuild; reading it
-  // here throws "Unsupported platform" and so stops start-up anywhere but Android and iOS.
-  if (AdManager.appId === '') throw new Error('No ad app ID configured');
-  mobileAds()
-    .setRequestConfiguration({ testDeviceIdentifiers: AdManager.testDeviceIds })
-    .catch((error: unknown) => console.log('Ads not configured:', error));
+  appContainer.read(adsProvider).prepare();
   void appContainer.read(adConsentProvider).whenGathered();
   registerRootComponent(Root);
 }

@@ -1,11 +1,10 @@
 import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { AppState, Linking, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CameraListProbe } from '../platform/camera_list';
-import { clockMs, moveStill, temporaryFolder } from '../platform/camera_stills';
+import { CameraView, useCameraPermissions } from '../platform/camera_view';
 import type { AppNavigation } from '../routes';
 import {
   type CameraDescription,
@@ -22,6 +21,8 @@ import { AppText } from '../shared/widgets/app_text';
 import { BackButton } from '../shared/widgets/back_button';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
 import { Spinner } from '../shared/widgets/spinner';
+import { useProvider } from '../utils/container';
+import { cameraStillsProvider, systemSettingsProvider } from '../utils/providers';
 
 /** The camera being set up or in use; a new generation is a new native view. */
 interface Controller {
@@ -37,6 +38,7 @@ export function CameraPage() {
   const navigation = useNavigation<AppNavigation>();
   const isFocused = useIsFocused();
   const { width, height } = useWindowDimensions();
+  const stills = useProvider(cameraStillsProvider);
   const [permission, , getPermission] = useCameraPermissions({ request: true });
   const [listing, setListing] = useState(true);
   const [cameras, setCameras] = useState<CameraDescription[] | undefined>();
@@ -111,9 +113,9 @@ export function CameraPage() {
     if (!controller?.initialised || view === null || capturing.current) return;
     capturing.current = true;
     try {
-      const path = stillPath(temporaryFolder(), clockMs());
+      const path = stillPath(stills.temporaryFolder(), stills.clockMs());
       const picture = await view.takePictureAsync();
-      await moveStill(picture.uri, path);
+      await stills.moveStill(picture.uri, path);
       navigation.dispatch(StackActions.push('/preview', { imagePath: path }));
     } catch (error) {
       showCameraException(error);
@@ -190,6 +192,7 @@ function Waiting({ opaque = false }: { opaque?: boolean }) {
 }
 
 function PermissionExplanation() {
+  const systemSettings = useProvider(systemSettingsProvider);
   return (
     <View style={[styles.centred, styles.explanation]}>
       <AppText size="body1" style={styles.explanationText}>
@@ -198,19 +201,27 @@ function PermissionExplanation() {
       <AppText style={styles.explanationText}>
         Camera access is off for Mirthly. Allow it in the settings, then come back.
       </AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open settings"
-        style={bigButtonStyle}
-        onPress={() => {
-          Linking.openSettings().catch(() => {});
-        }}
-      >
-        <AppText size="button">Open settings</AppText>
-      </Pressable>
+      {systemSettings.canOpen ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open settings"
+          style={bigButtonStyle}
+          onPress={() => {
+            systemSettings.open().catch(() => {});
+          }}
+        >
+          <AppText size="button">Open settings</AppText>
+        </Pressable>
+      ) : (
+        <AppText style={styles.explanationText}>{browserCameraHint}</AppText>
+      )}
     </View>
   );
 }
+
+const browserCameraHint =
+  'In the browser: click the camera or lock icon beside the address, allow the camera for ' +
+  'this site, then reload the page.';
 
 /** The bottom row: camera switch, shutter, and an empty box that keeps the shutter centred. */
 export function CameraControl(props: { onCaptureTap: () => void; onSwitchTap: () => void }) {

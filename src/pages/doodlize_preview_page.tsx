@@ -1,16 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Linking, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  AdEventType,
-  InterstitialAd,
-  RewardedAd,
-  RewardedAdEventType,
-} from 'react-native-google-mobile-ads';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
-import { shareFile } from '../platform/share_sheet';
+import type { AdHandle, RewardedAdHandle } from '../platform/ads';
 import { type AppNavigation, goHome } from '../routes';
 import { conversionFailureMessage, saveFailure } from '../shared/failure_messages';
 import { generateButtonStyle } from '../shared/styles/button';
@@ -20,13 +14,21 @@ import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { BackButton } from '../shared/widgets/back_button';
 import { Spinner } from '../shared/widgets/spinner';
 import { adConsentProvider, adRequestOptions } from '../utils/ad_consent';
-import { AdManager } from '../utils/ad_manager';
 import { useProvider } from '../utils/container';
-import { imageServiceProvider } from '../utils/providers';
+import {
+  adsProvider,
+  imageServiceProvider,
+  shareSheetProvider,
+  systemSettingsProvider,
+} from '../utils/providers';
 
 const watermark = require('../../assets/images/watermark.png');
 
 const noPictureMessage = 'The cartoon service sent back no picture.';
+const downloadedInsteadMessage =
+  'This browser cannot share pictures, so your cartoon was downloaded instead.';
+const watermarkFreeOnPhoneMessage =
+  'Saving without the watermark comes with the Mirthly phone app, after a short video.';
 const savedNoticeMs = 2500;
 
 type Stage =
@@ -46,6 +48,7 @@ type Notice =
 export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
   const navigation = useNavigation<AppNavigation>();
   const imageService = useProvider(imageServiceProvider);
+  const shareSheet = useProvider(shareSheetProvider);
   const { width, height } = useWindowDimensions();
   const [result, setResult] = useState(args.result);
   const [stage, setStage] = useState<Stage>({ kind: 'waiting' });
@@ -105,7 +108,15 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
     }
   };
 
-  const { showRewardedAd } = useResultScreenAds(() => void exportCartoon(false));
+  const { adsAvailable, showRewardedAd } = useResultScreenAds(() => void exportCartoon(false));
+
+  const removeWatermark = () => {
+    if (adsAvailable) {
+      showRewardedAd();
+      return;
+    }
+    setNotice({ kind: 'failed', message: watermarkFreeOnPhoneMessage, offerSettings: false });
+  };
 
   const share = async () => {
     if (resultImage === undefined) return;
@@ -113,8 +124,9 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
     let message: string | undefined;
     try {
       const file = await imageService.watermarkedFile(resultImage);
-      const shared = await shareFile(file, 'Share your cartoon');
-      if (!shared) message = 'Sharing is not available on this phone.';
+      const outcome = await shareSheet.share(file, 'Share your cartoon');
+      if (outcome === 'unavailable') message = 'Sharing is not available on this phone.';
+      if (outcome === 'downloaded') message = downloadedInsteadMessage;
     } catch (error) {
       console.log('Not shared:', error);
       message = 'The picture could not be shared.';
@@ -190,7 +202,7 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
               glyph="removeWatermark"
               label="Remove watermark (AD)"
               style={generateButtonStyle(30, 300, palette.darkGrey)}
-              onPress={showRewardedAd}
+              onPress={removeWatermark}
             />
             <LabelledIconButton
               glyph="share"
@@ -215,6 +227,7 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
 }
 
 function NoticeView({ notice }: { notice: Notice | undefined }) {
+  const systemSettings = useProvider(systemSettingsProvider);
   if (notice === undefined) return null;
   if (notice.kind === 'saved') {
     return (
@@ -228,12 +241,14 @@ function NoticeView({ notice }: { notice: Notice | undefined }) {
       <AppText accessibilityLiveRegion="polite" style={[styles.notice, styles.centredText]}>
         {notice.message}
       </AppText>
-      {notice.offerSettings && (
+      {notice.offerSettings && systemSettings.canOpen && (
         <LabelledIconButton
           glyph="corner"
           label="Open settings"
           style={generateButtonStyle(30, 300, palette.darkGrey)}
-          onPress={() => void Linking.openSettings()}
+          onPress={() => {
+            systemSettings.open().catch((error: unknown) => console.log('No settings:', error));
+          }}
         />
       )}
     </View>
@@ -245,10 +260,14 @@ function NoticeView({ notice }: { notice: Notice | undefined }) {
  * The interstitial shows as soon as it has loaded; the rewarded ad waits for the user. Both are
  * released, listeners and all, when the screen closes.
  */
-function useResultScreenAds(onRewardEarned: () => void): { showRewardedAd: () => void } {
+function useResultScreenAds(onRewardEarned: () => void): {
+  adsAvailable: boolean;
+  showRewardedAd: () => void;
+} {
+  const ads = useProvider(adsProvider);
   const consent = useProvider(adConsentProvider);
   const [isRewardedAdLoaded, setRewardedAdLoaded] = useState<boolean>();
-  const rewardedAd = useRef<RewardedAd | undefined>(undefined);
+  const rewardedAd = useRef<RewardedAdHandle | undefined>(undefined);
   const rewardAdListener = useRef(onRewardEarned);
 
   useEffect(() => {
@@ -257,56 +276,37 @@ function useResultScreenAds(onRewardEarned: () => void): { showRewardedAd: () =>
 
   useEffect(() => {
     let open = true;
-    const ads: (InterstitialAd | RewardedAd)[] = [];
+    const requested: AdHandle[] = [];
     void consent.whenGathered().then((state) => {
       if (!open || !state.canRequestAds) return;
       const options = adRequestOptions(state);
-
-      const interstitialAd = InterstitialAd.createForAdRequest(
-        AdManager.interstitialAdUnitId,
-        options,
-      );
-      ads.push(interstitialAd);
-      interstitialAd.addAdEventListener(AdEventType.LOADED, () => showQuietly(interstitialAd));
-      interstitialAd.load();
-
-      const rewarded = RewardedAd.createForAdRequest(AdManager.rewardedAdUnitId, options);
-      ads.push(rewarded);
+      requested.push(ads.showInterstitialWhenLoaded(options));
+      const rewarded = ads.loadRewarded(options, {
+        onLoadAnswered: (loaded) => {
+          console.log(loaded);
+          setRewardedAdLoaded(loaded);
+        },
+        onRewardEarned: () => rewardAdListener.current(),
+      });
+      requested.push(rewarded);
       rewardedAd.current = rewarded;
-      const answered = (loaded: boolean) => {
-        console.log(loaded);
-        setRewardedAdLoaded(loaded);
-      };
-      rewarded.addAdEventListener(RewardedAdEventType.LOADED, () => answered(true));
-      rewarded.addAdEventListener(AdEventType.ERROR, () => answered(false));
-      // Any reward counts: its type and amount are the ad unit's business, not the app's.
-      rewarded.addAdEventListener(RewardedAdEventType.EARNED_REWARD, () =>
-        rewardAdListener.current(),
-      );
-      rewarded.load();
     });
     return () => {
       open = false;
       rewardedAd.current = undefined;
-      for (const ad of ads) ad.destroy();
+      for (const ad of requested) ad.destroy();
     };
-  }, [consent]);
+  }, [ads, consent]);
 
   const showRewardedAd = () => {
     const ad = rewardedAd.current;
     // The ad's own flag turns false once its video has been watched: each ad shows once.
-    if (isRewardedAdLoaded === true && ad?.loaded === true) showQuietly(ad);
+    if (isRewardedAdLoaded === true && ad?.loaded === true) {
+      ad.show().catch((error: unknown) => console.log('Ad not shown:', error));
+    }
   };
 
-  return { showRewardedAd };
-}
-
-function showQuietly(ad: InterstitialAd | RewardedAd): void {
-  try {
-    ad.show().catch((error: unknown) => console.log('Ad not shown:', error));
-  } catch (error) {
-    console.log('Ad not shown:', error);
-  }
+  return { adsAvailable: ads.available, showRewardedAd };
 }
 
 /** The answer must carry Base64 of JPEG bytes, which always begin with FF D8 FF ("/9j/"). */

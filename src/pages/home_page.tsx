@@ -1,5 +1,4 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import {
   BackHandler,
@@ -15,8 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../config/settings';
 import { startConversion } from '../data/doodlize_page_args';
-import { pickPhoto } from '../platform/photo_picker';
-import { openWebPage } from '../platform/web_pages';
+import { LinearGradient } from '../platform/components';
 import type { AppNavigation } from '../routes';
 import { generateButtonStyle } from '../shared/styles/button';
 import { palette } from '../shared/styles/palette';
@@ -25,7 +23,7 @@ import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
 import { useAdConsent } from '../utils/ad_consent';
 import { useProvider } from '../utils/container';
-import { imageServiceProvider } from '../utils/providers';
+import { imageServiceProvider, photoPickerProvider, webPagesProvider } from '../utils/providers';
 
 const background = require('../../assets/images/home_bg.jpg');
 
@@ -39,6 +37,8 @@ const howToUseSteps = [
 export function HomePage() {
   const navigation = useNavigation<AppNavigation>();
   const imageService = useProvider(imageServiceProvider);
+  const photoPicker = useProvider(photoPickerProvider);
+  const webPages = useProvider(webPagesProvider);
   const { state: consentState, consent } = useAdConsent();
   const { width, height } = useWindowDimensions();
   const [showingHowToUse, setShowingHowToUse] = useState(false);
@@ -51,7 +51,7 @@ export function HomePage() {
     picking.current = true;
     let image: string | undefined;
     try {
-      image = await pickPhoto();
+      image = await photoPicker.pick();
     } catch (error) {
       console.log('Photo picker failed:', error);
       return;
@@ -75,7 +75,7 @@ export function HomePage() {
   };
 
   const open = (url: string) => {
-    openWebPage(url).catch((error: unknown) => console.log('Page not opened:', error));
+    webPages.open(url).catch((error: unknown) => console.log('Page not opened:', error));
   };
 
   return (

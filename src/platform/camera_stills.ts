@@ -1,16 +1,21 @@
 import { File, Paths } from 'expo-file-system';
 
-/** The app's temporary folder, where camera stills are kept (a `file://` URI). */
-export function temporaryFolder(): string {
-  return Paths.cache.uri;
+/** Where the camera's stills are kept, and what they are named by. */
+export interface CameraStills {
+  /** The app's temporary folder (a `file://` URI on the phone). */
+  temporaryFolder(): string;
+  /** Milliseconds since the Unix epoch. */
+  clockMs(): number;
+  /** Moves the picture the camera answered (somewhere in its cache) to `path`. */
+  moveStill(pictureUri: string, path: string): Promise<void>;
 }
 
-/** Milliseconds since the Unix epoch, the clock camera stills are named by. */
-export function clockMs(): number {
-  return Date.now();
-}
-
-/** Moves the picture the camera wrote (somewhere in its cache) to `path`. */
-export async function moveStill(pictureUri: string, path: string): Promise<void> {
-  await new File(pictureUri).move(new File(path));
+export function createCameraStills(): CameraStills {
+  return {
+    temporaryFolder: () => Paths.cache.uri,
+    clockMs: () => Date.now(),
+    moveStill: async (pictureUri, path) => {
+      await new File(pictureUri).move(new File(path));
+    },
+  };
 }

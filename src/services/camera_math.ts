@@ -1,4 +1,4 @@
-import type { CameraType } from 'expo-camera';
+import type { CameraType } from '../platform/camera_view';
 
 /** A camera the user can switch to: a facing and, where the phone names them, one of its lenses. */
 export interface CameraDescription {

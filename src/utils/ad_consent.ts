@@ -1,15 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import mobileAds, {
-  AdsConsent,
-  type AdsConsentInfo,
-  AdsConsentPrivacyOptionsRequirementStatus,
-  AdsConsentStatus,
-  type RequestOptions,
-} from 'react-native-google-mobile-ads';
-
+import type { AdRequestOptions, Ads, ConsentInfo } from '../platform/ads';
 import type { Analytics } from '../platform/analytics';
 import { provider, useProvider } from './container';
-import { analyticsProvider } from './providers';
+import { adsProvider, analyticsProvider } from './providers';
 
 /** What the user's consent allows, as the consent service answered. */
 export interface AdConsentState {
@@ -39,18 +32,21 @@ export class AdConsent {
   private adsStarted = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly analytics: Analytics) {}
+  constructor(
+    private readonly analytics: Analytics,
+    private readonly ads: Ads,
+  ) {}
 
   /** Starts gathering on the first call; every call answers the same gathered state. */
   whenGathered(): Promise<AdConsentState> {
-    this.gathering ??= this.settle(() => AdsConsent.gatherConsent());
+    this.gathering ??= this.settle(() => this.ads.gatherConsent());
     return this.gathering;
   }
 
   /** Shows the consent service's form for changing the choice, then follows the new answer. */
   async showPrivacyOptions(): Promise<AdConsentState> {
     await this.whenGathered();
-    this.gathering = this.settle(() => AdsConsent.showPrivacyOptionsForm());
+    this.gathering = this.settle(() => this.ads.showPrivacyOptionsForm());
     return this.gathering;
   }
 
@@ -62,57 +58,56 @@ export class AdConsent {
     return () => this.listeners.delete(listener);
   };
 
-  private async settle(ask: () => Promise<AdsConsentInfo>): Promise<AdConsentState> {
+  private async settle(ask: () => Promise<ConsentInfo>): Promise<AdConsentState> {
     const state = await ask()
       .catch(async (error: unknown) => {
         // A failed form or lookup may still leave a valid answer from an earlier run.
         console.log('Consent not gathered:', error);
-        return AdsConsent.getConsentInfo();
+        return this.ads.storedConsent();
       })
-      .then(stateOf)
+      .then((info) => this.stateOf(info))
       .catch(() => nothingAllowed);
     await this.analytics
       .applyConsent(state.personalised)
       .catch((error: unknown) => console.log('Analytics consent not applied:', error));
     if (state.canRequestAds && !this.adsStarted) {
       this.adsStarted = true;
-      mobileAds()
-        .initialize()
+      this.ads
+        .start()
         .catch((error: unknown) => console.log('Ads failed to start:', error));
     }
     this.current = state;
     for (const listener of [...this.listeners]) listener();
     return state;
   }
-}
 
-async function stateOf(info: AdsConsentInfo): Promise<AdConsentState> {
-  return {
-    canRequestAds: info.canRequestAds,
-    personalised: info.canRequestAds && (await personalisedAllowed(info.status)),
-    privacyOptionsRequired:
-      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
-  };
-}
+  private async stateOf(info: ConsentInfo): Promise<AdConsentState> {
+    return {
+      canRequestAds: info.canRequestAds,
+      personalised: info.canRequestAds && (await this.personalisedAllowed(info)),
+      privacyOptionsRequired: info.privacyOptionsRequired,
+    };
+  }
 
-async function personalisedAllowed(status: AdsConsentStatus): Promise<boolean> {
-  if (status === AdsConsentStatus.NOT_REQUIRED) return true;
-  if (status !== AdsConsentStatus.OBTAINED) return false;
-  try {
-    return (await AdsConsent.getUserChoices()).selectPersonalisedAds;
-  } catch {
-    return false;
+  private async personalisedAllowed({ status }: ConsentInfo): Promise<boolean> {
+    if (status === 'not-required') return true;
+    if (status !== 'obtained') return false;
+    try {
+      return await this.ads.personalisedAdsChosen();
+    } catch {
+      return false;
+    }
   }
 }
 
 /** What every ad request carries: non-personalised only, unless the user allowed more. */
-export function adRequestOptions(state: AdConsentState): RequestOptions {
+export function adRequestOptions(state: AdConsentState): AdRequestOptions {
   return { requestNonPersonalizedAdsOnly: !state.personalised };
 }
 
 export const adConsentProvider = provider(
   'adConsent',
-  (container) => new AdConsent(container.read(analyticsProvider)),
+  (container) => new AdConsent(container.read(analyticsProvider), container.read(adsProvider)),
 );
 
 /** The latest consent answer for a screen; asks for consent if nobody has yet. */
