@@ -18,6 +18,24 @@ describe('settings', () => {
     expect(resolveCartoonApiUrl(settings, undefined)).toBe('http://localhost:8787/v0/doodlizeplus');
   });
 
+  it.each([
+    ['127.0.0.1:8081', 'http://127.0.0.1:8787/v0/doodlizeplus'],
+    ['[::1]:8081', 'http://[::1]:8787/v0/doodlizeplus'],
+    ['localhost', 'http://localhost:8787/v0/doodlizeplus'],
+    ['172.20.0.5:19006', 'http://172.20.0.5:8787/v0/doodlizeplus'],
+  ])('derives the local service from the serving host %s', (host, expected) => {
+    expect(resolveCartoonApiUrl(parseSettings({}), host)).toBe(expected);
+  });
+
+  it.each(['mirthly.example.com', 'mirthly.example.com:443', '8.8.8.8:8081', '172.32.0.1'])(
+    'takes no plain http default from the public host %s',
+    (host) => {
+      expect(() => resolveCartoonApiUrl(parseSettings({}), host)).toThrow(
+        /^Setting EXPO_PUBLIC_CARTOON_API_URL: not set, and .+ is not on this network/,
+      );
+    },
+  );
+
   it('takes configured values', () => {
     const settings = parseSettings({
       EXPO_PUBLIC_CARTOON_API_URL: 'https://cartoon.example.com/v0/doodlizeplus',

@@ -135,6 +135,7 @@ function adIdentifiers(env: Environment, platform: 'ANDROID' | 'IOS'): AdIdentif
 function isLocalHost(hostname: string): boolean {
   return (
     hostname === 'localhost' ||
+    hostname === '[::1]' ||
     /^127\./.test(hostname) ||
     /^10\./.test(hostname) ||
     /^192\.168\./.test(hostname) ||
@@ -194,11 +195,19 @@ export function parseBuildSettings(env: Environment): BuildSettings {
 
 /**
  * The endpoint the app talks to: the configured one, else the local cartoon service on the
- * machine that serves the development bundle (`devServerHost` is Metro's "host:port").
+ * machine that serves the development bundle (`devServerHost` is Metro's "host:port" on the
+ * phone, the page's own on the web). That default speaks plain http, so it is taken only for a
+ * loopback or private-network host.
  */
 export function resolveCartoonApiUrl(settings: Settings, devServerHost: string | undefined): string {
   if (settings.cartoonApiUrl !== undefined) return settings.cartoonApiUrl;
   const host = devServerHost?.replace(/:\d+$/, '') || 'localhost';
+  if (!isLocalHost(host)) {
+    throw new SettingsError(
+      'EXPO_PUBLIC_CARTOON_API_URL',
+      `not set, and ${host} is not on this network; set the https address of the cartoon service`,
+    );
+  }
   return `http://${host}:${localCartoonServicePort}${cartoonServicePath}`;
 }
 

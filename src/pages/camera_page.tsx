@@ -115,8 +115,8 @@ export function CameraPage() {
     try {
       const path = stillPath(stills.temporaryFolder(), stills.clockMs());
       const picture = await view.takePictureAsync();
-      await stills.moveStill(picture.uri, path);
-      navigation.dispatch(StackActions.push('/preview', { imagePath: path }));
+      const imagePath = await stills.keep(picture.uri, path);
+      navigation.dispatch(StackActions.push('/preview', { imagePath }));
     } catch (error) {
       showCameraException(error);
     } finally {

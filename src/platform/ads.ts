@@ -90,7 +90,7 @@ function showQuietly(ad: InterstitialAd | RewardedAd): Promise<void> {
   }
 }
 
-export function createMobileAds(): Ads {
+export function createAds(): Ads {
   return {
     available: true,
     prepare: () => {

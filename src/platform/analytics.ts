@@ -12,7 +12,7 @@ export interface Analytics {
   applyConsent(personalisedAllowed: boolean): Promise<void>;
 }
 
-export function createFirebaseAnalytics(): Analytics {
+export function createAnalytics(): Analytics {
   const client = () => getAnalytics();
   return {
     logScreenView: (screenName) =>

@@ -6,16 +6,20 @@ export interface CameraStills {
   temporaryFolder(): string;
   /** Milliseconds since the Unix epoch. */
   clockMs(): number;
-  /** Moves the picture the camera answered (somewhere in its cache) to `path`. */
-  moveStill(pictureUri: string, path: string): Promise<void>;
+  /**
+   * Keeps the picture the camera answered as the still `path` and answers the URI to show and
+   * convert it from: on the phone the picture is moved from the camera's cache to `path`.
+   */
+  keep(pictureUri: string, path: string): Promise<string>;
 }
 
 export function createCameraStills(): CameraStills {
   return {
     temporaryFolder: () => Paths.cache.uri,
     clockMs: () => Date.now(),
-    moveStill: async (pictureUri, path) => {
+    keep: async (pictureUri, path) => {
       await new File(pictureUri).move(new File(path));
+      return path;
     },
   };
 }

@@ -13,7 +13,7 @@ export interface Folders {
   remove(path: string): void;
 }
 
-export function createExpoFolders(): Folders {
+export function createFolders(): Folders {
   return {
     documents: () => Paths.document.uri,
     temporary: () => Paths.cache.uri,

@@ -21,7 +21,7 @@ export interface ImageCompressor {
  * The image manipulator applies the orientation when it loads a picture and writes no EXIF; it
  * saves into its cache under a random name, so the result is moved to the path asked for.
  */
-export function createExpoImageCompressor(): ImageCompressor {
+export function createImageCompressor(): ImageCompressor {
   return {
     decode: async (sourcePath) => {
       const image = await ImageManipulator.manipulate(sourcePath).renderAsync();

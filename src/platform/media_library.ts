@@ -18,7 +18,7 @@ export interface Gallery {
 // Write-only access is enough to add pictures and spares the user a question about reading them.
 const writeOnly = true;
 
-export function createExpoGallery(): Gallery {
+export function createGallery(): Gallery {
   const answer = ({ status, granted }: GalleryPermission) => ({ status, granted });
   return {
     permission: async () => answer(await getPermissionsAsync(writeOnly, ['photo'])),

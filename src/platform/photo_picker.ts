@@ -9,7 +9,7 @@ export interface PhotoPicker {
   pick(): Promise<string | undefined>;
 }
 
-export function createSystemPhotoPicker(): PhotoPicker {
+export function createPhotoPicker(): PhotoPicker {
   return {
     pick: async () => {
       const result = await launchImageLibraryAsync({

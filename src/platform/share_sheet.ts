@@ -19,7 +19,7 @@ export interface ShareSheet {
   share(file: ShareableFile, dialogTitle: string): Promise<ShareOutcome>;
 }
 
-export function createSystemShareSheet(): ShareSheet {
+export function createShareSheet(): ShareSheet {
   return {
     share: (file, dialogTitle) =>
       platformCall('Sharing', async () => {

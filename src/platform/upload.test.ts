@@ -1,6 +1,6 @@
 import { File, UploadType } from 'expo-file-system';
 
-import { createExpoUploader } from './upload';
+import { createUploader } from './upload';
 
 describe('the phone uploader', () => {
   it('asks the native upload for a multipart POST of the file, part and headers', async () => {
@@ -8,7 +8,7 @@ describe('the phone uploader', () => {
     const upload = jest.spyOn(File.prototype, 'upload').mockResolvedValue(answer);
     const { signal } = new AbortController();
 
-    const result = await createExpoUploader().upload({
+    const result = await createUploader().upload({
       url: 'https://cartoon.example.com/v0/doodlizeplus',
       path: 'file:///data/user/0/app/files/1734567890.jpeg',
       fieldName: 'image',

@@ -27,7 +27,7 @@ export interface Uploader {
 }
 
 /** The native upload streams the file from disk instead of reading it into memory. */
-export function createExpoUploader(): Uploader {
+export function createUploader(): Uploader {
   return {
     fileExists: (path) => new File(path).exists,
     upload: ({ url, path, fieldName, mimeType, headers, signal }) =>

@@ -7,7 +7,7 @@ export interface WebPages {
 }
 
 /** Pages open in the in-app browser, when the phone says it can open the address. */
-export function createInAppWebPages(): WebPages {
+export function createWebPages(): WebPages {
   return {
     open: async (url) => {
       if (!(await Linking.canOpenURL(url))) return false;

@@ -108,3 +108,30 @@ export function stillFileName(nowMs: number): string {
 export function stillPath(folder: string, nowMs: number): string {
   return `${folder.replace(/\/+$/, '')}/${stillFileName(nowMs)}`;
 }
+
+/** A video input as the browser reports it. */
+export interface BrowserCamera {
+  readonly label: string;
+  /** The facings the device says it has ("user", "environment"); often none on a desktop. */
+  readonly facingModes: readonly string[];
+}
+
+const backLabel = /\b(back|rear|environment|world)\b/i;
+const frontLabel = /\b(front|user|face ?time|selfie)\b/i;
+
+/**
+ * The browser's cameras in switching order, back cameras first. A camera says its facing itself
+ * or through its name; one that does neither (a desktop webcam) faces the user.
+ */
+export function browserCameraDescriptions(cameras: readonly BrowserCamera[]): CameraDescription[] {
+  const facingOf = ({ label, facingModes }: BrowserCamera): CameraType => {
+    if (facingModes.includes('environment')) return 'back';
+    if (facingModes.includes('user')) return 'front';
+    return backLabel.test(label) && !frontLabel.test(label) ? 'back' : 'front';
+  };
+  const described = cameras.map((camera) => ({
+    facing: facingOf(camera),
+    ...(camera.label === '' ? {} : { lens: camera.label }),
+  }));
+  return cameraFacings.flatMap((facing) => described.filter((camera) => camera.facing === facing));
+}

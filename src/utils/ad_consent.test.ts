@@ -1,7 +1,7 @@
 import * as ads from 'react-native-google-mobile-ads';
 
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
-import { createMobileAds } from '../platform/ads';
+import { createAds } from '../platform/ads';
 import { fakeAnalytics } from '../test_support/render_app';
 import { AdConsent, adRequestOptions } from './ad_consent';
 
@@ -50,7 +50,7 @@ describe('ad consent', () => {
     }
     const analytics = fakeAnalytics();
 
-    const state = await new AdConsent(analytics, createMobileAds()).whenGathered();
+    const state = await new AdConsent(analytics, createAds()).whenGathered();
 
     expect(state).toEqual({ canRequestAds: true, personalised, privacyOptionsRequired: false });
     expect(analytics.applyConsent.mock.calls).toEqual([[personalised]]);
@@ -62,7 +62,7 @@ describe('ad consent', () => {
     AdsConsent.gatherConsent.mockResolvedValueOnce(info(AdsConsentStatus.REQUIRED, false, true));
     const analytics = fakeAnalytics();
 
-    const state = await new AdConsent(analytics, createMobileAds()).whenGathered();
+    const state = await new AdConsent(analytics, createAds()).whenGathered();
 
     expect(state).toEqual({
       canRequestAds: false,
@@ -74,7 +74,7 @@ describe('ad consent', () => {
   });
 
   it('gathers once per run, however often it is asked', async () => {
-    const consent = new AdConsent(fakeAnalytics(), createMobileAds());
+    const consent = new AdConsent(fakeAnalytics(), createAds());
     const [first, second] = await Promise.all([consent.whenGathered(), consent.whenGathered()]);
     expect(second).toBe(first);
     expect(AdsConsent.gatherConsent).toHaveBeenCalledTimes(1);
@@ -88,7 +88,7 @@ describe('ad consent', () => {
     AdsConsent.gatherConsent.mockRejectedValueOnce(new Error('form failed'));
     AdsConsent.getConsentInfo.mockImplementationOnce(storedInfo as never);
 
-    const state = await new AdConsent(fakeAnalytics(), createMobileAds()).whenGathered();
+    const state = await new AdConsent(fakeAnalytics(), createAds()).whenGathered();
 
     expect(state.canRequestAds).toBe(canRequestAds);
     expect(log.mock.calls).toContainEqual(['Consent not gathered:', expect.any(Error)]);
@@ -102,7 +102,7 @@ describe('ad consent', () => {
       .mockImplementationOnce(choices(true))
       .mockImplementationOnce(choices(false));
     const analytics = fakeAnalytics();
-    const consent = new AdConsent(analytics, createMobileAds());
+    const consent = new AdConsent(analytics, createAds());
     const changed = jest.fn();
     consent.subscribe(changed);
 

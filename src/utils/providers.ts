@@ -1,35 +1,35 @@
 import { resolveCartoonApiUrl, settings } from '../config/settings';
-import { createMobileAds } from '../platform/ads';
-import { createFirebaseAnalytics } from '../platform/analytics';
+import { createAds } from '../platform/ads';
+import { createAnalytics } from '../platform/analytics';
 import { readWatermark } from '../platform/assets';
 import { createCameraStills } from '../platform/camera_stills';
 import { developmentHost } from '../platform/development_host';
-import { createExpoFolders } from '../platform/folders';
-import { createExpoImageCompressor } from '../platform/image_compressor';
-import { createExpoGallery } from '../platform/media_library';
-import { createSystemPhotoPicker } from '../platform/photo_picker';
-import { createSystemShareSheet } from '../platform/share_sheet';
+import { createFolders } from '../platform/folders';
+import { createImageCompressor } from '../platform/image_compressor';
+import { createGallery } from '../platform/media_library';
+import { createPhotoPicker } from '../platform/photo_picker';
+import { createShareSheet } from '../platform/share_sheet';
 import { createSystemSettings } from '../platform/system_settings';
-import { createExpoUploader } from '../platform/upload';
-import { createInAppWebPages } from '../platform/web_pages';
+import { createUploader } from '../platform/upload';
+import { createWebPages } from '../platform/web_pages';
 import { DoodlizeApi } from '../repositories/doodlize_api';
 import { ImageService } from '../services/image_service';
 import { provider } from './container';
 
 // The platform's own services, one adapter each (the web build has twins of them all).
-export const adsProvider = provider('ads', () => createMobileAds());
-export const analyticsProvider = provider('analytics', () => createFirebaseAnalytics());
+export const adsProvider = provider('ads', () => createAds());
+export const analyticsProvider = provider('analytics', () => createAnalytics());
 export const cameraStillsProvider = provider('cameraStills', () => createCameraStills());
-export const photoPickerProvider = provider('photoPicker', () => createSystemPhotoPicker());
-export const shareSheetProvider = provider('shareSheet', () => createSystemShareSheet());
+export const photoPickerProvider = provider('photoPicker', () => createPhotoPicker());
+export const shareSheetProvider = provider('shareSheet', () => createShareSheet());
 export const systemSettingsProvider = provider('systemSettings', () => createSystemSettings());
-export const webPagesProvider = provider('webPages', () => createInAppWebPages());
-export const foldersProvider = provider('folders', () => createExpoFolders());
+export const webPagesProvider = provider('webPages', () => createWebPages());
+export const foldersProvider = provider('folders', () => createFolders());
 export const imageCompressorProvider = provider('imageCompressor', () =>
-  createExpoImageCompressor(),
+  createImageCompressor(),
 );
-export const galleryProvider = provider('gallery', () => createExpoGallery());
-export const uploaderProvider = provider('uploader', () => createExpoUploader());
+export const galleryProvider = provider('gallery', () => createGallery());
+export const uploaderProvider = provider('uploader', () => createUploader());
 /** The bytes of the watermark picture bundled with the app. */
 export const watermarkProvider = provider('watermark', () => readWatermark);
 

@@ -1,0 +1,43 @@
+import { useEffect, useEffectEvent } from 'react';
+
+import { browserCameraDescriptions, type CameraDescription } from '../services/camera_math';
+
+interface CameraListProbeProps {
+  onListed: (cameras: CameraDescription[]) => void;
+  onFailed: (error: unknown) => void;
+}
+
+interface InputDevice extends MediaDeviceInfo {
+  getCapabilities?: () => MediaTrackCapabilities;
+}
+
+/**
+ * Lists the cameras the browser reports, once, when mounted (the camera permission is granted by
+ * then, so the browser names them). The web camera view picks a camera by its facing.
+ */
+export function CameraListProbe({ onListed, onFailed }: CameraListProbeProps) {
+  const listed = useEffectEvent(onListed);
+  const failed = useEffectEvent(onFailed);
+
+  useEffect(() => {
+    let current = true;
+    const devices = navigator.mediaDevices?.enumerateDevices() ?? Promise.resolve([]);
+    devices.then(
+      (all) => {
+        const cameras = all
+          .filter((device) => device.kind === 'videoinput')
+          .map((device: InputDevice) => ({
+            label: device.label,
+            facingModes: device.getCapabilities?.().facingMode ?? [],
+          }));
+        if (current) listed(browserCameraDescriptions(cameras));
+      },
+      (error: unknown) => current && failed(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  return null;
+}
