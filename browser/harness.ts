@@ -33,6 +33,7 @@ export async function reservePort(): Promise<{ port: number; release: () => Prom
 /** The little of the service's modules used here (the service type-checks itself, in server/). */
 interface ServiceModules {
   buildApp(options: { settings: unknown; logger: false }): Promise<{
+    addHook(name: 'onRequest', hook: (request: { method: string }) => Promise<void>): void;
     listen(options: { port: number; host: string }): Promise<string>;
     close(): Promise<void>;
   }>;
@@ -61,11 +62,16 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** The local cartoon service on `port`, answering `key` and the browser pages of `webOrigins`. */
+/**
+ * The local cartoon service on `port`, answering `key` and the browser pages of `webOrigins`.
+ * With `holdUploads`, each upload waits for the promise it returns before it is looked at, so a
+ * test can see the app while it waits.
+ */
 export async function startService(options: {
   port: number;
   key: string;
   webOrigins: string[];
+  holdUploads?: () => Promise<void>;
 }): Promise<RunningService> {
   const service = await serviceModules();
   const settings = service.loadSettings({
@@ -75,6 +81,12 @@ export async function startService(options: {
     CARTOON_CORS_ORIGINS: options.webOrigins.join(','),
   });
   const app = await service.buildApp({ settings, logger: false });
+  const hold = options.holdUploads;
+  if (hold !== undefined) {
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'POST') await hold();
+    });
+  }
   await app.listen({ port: options.port, host: '127.0.0.1' });
   return {
     port: options.port,
@@ -85,26 +97,38 @@ export async function startService(options: {
 
 /**
  * The web app exported into a temporary folder, its cartoon endpoint and key fixed at export
- * time (they are inlined into the bundle like every EXPO_PUBLIC_ setting).
+ * time (they are inlined into the bundle like every EXPO_PUBLIC_ setting). Metro gets a cache of
+ * its own, removed with the export: this run's key and port are of no use to any later build.
  */
 export function exportWebApp(options: { serviceUrl: string; key: string }): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), 'mirthly-web-'));
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', dir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_PUBLIC_CARTOON_API_URL: options.serviceUrl,
-        EXPO_PUBLIC_CARTOON_API_HOST: apiHost,
-        EXPO_PUBLIC_CARTOON_API_KEY: options.key,
+  const work = mkdtempSync(join(tmpdir(), 'mirthly-web-'));
+  const dir = join(work, 'site');
+  const remove = () => rmSync(work, { recursive: true, force: true });
+  try {
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', dir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          CI: '1',
+          TMPDIR: work,
+          EXPO_PUBLIC_CARTOON_API_URL: options.serviceUrl,
+          EXPO_PUBLIC_CARTOON_API_HOST: apiHost,
+          EXPO_PUBLIC_CARTOON_API_KEY: options.key,
+        },
       },
-    },
-  );
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+    );
+    if (!existsSync(join(dir, 'canvaskit.wasm'))) {
+      throw new Error('the web export has no canvaskit.wasm: run `npm install` (its postinstall puts it in public/)');
+    }
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { dir, remove };
 }
 
 const contentTypes: Record<string, string> = {
