@@ -79,11 +79,10 @@ describe('the web app', () => {
       const cover = await watermarkCover(size);
       const plain = await rgba(cartoon, { width: size, height: size });
       const expected = await watermarked(cartoon, size);
-      assert.ok(meanDifference(onScreen, expected) < 10, `screen differs from the watermarked cartoon by ${meanDifference(onScreen, expected)}`);
-      assert.ok(
-        meanDifference(onScreen, plain, cover) > 2 * meanDifference(onScreen, expected, cover),
-        'the watermark does not show over the cartoon on screen',
-      );
+      const onScreenOff = meanDifference(onScreen, expected);
+      assert.ok(onScreenOff < 5, `screen differs from the watermarked cartoon by ${onScreenOff}`);
+      assert.ok(meanDifference(onScreen, expected, cover) < 15, 'the watermark on screen is not where it belongs');
+      assert.ok(meanDifference(onScreen, plain, cover) > 20, 'the watermark does not show over the cartoon on screen');
 
       const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Save to gallery').click()]);
       await page.getByText('Saved to gallery', { exact: true }).waitFor();
@@ -95,12 +94,10 @@ describe('the web app', () => {
       const expected512 = await watermarked(cartoon, 512);
       const cover512 = await watermarkCover(512);
       const plain512 = await rgba(cartoon, { width: 512, height: 512 });
-      const offMark = meanDifference(savedPixels, expected512);
-      assert.ok(offMark < 3, `saved picture differs from the watermarked cartoon by ${offMark}`);
-      assert.ok(
-        meanDifference(savedPixels, plain512, cover512) > 5 * Math.max(meanDifference(savedPixels, expected512, cover512), 1),
-        'the saved picture has no watermark',
-      );
+      const overall = meanDifference(savedPixels, expected512);
+      const underMark = meanDifference(savedPixels, expected512, cover512);
+      assert.ok(overall < 2 && underMark < 2, `saved picture differs from the watermarked cartoon by ${overall}, ${underMark} under the mark`);
+      assert.ok(meanDifference(savedPixels, plain512, cover512) > 20, 'the saved picture has no watermark');
     });
   });
 
@@ -126,7 +123,7 @@ describe('the web app', () => {
     });
   });
 
-  const failures: { name: string; breakService: () => Promise<void>; message: string }[] = [
+  const failures: { name: string; breakService: () => Promise<void>; message: string | RegExp }[] = [
     {
       name: 'the service stopped',
       breakService: () => web.stopService(),
@@ -135,7 +132,8 @@ describe('the web app', () => {
     {
       name: 'a wrong key',
       breakService: async () => web.startService(await makeApiKey()),
-      message: 'The cartoon service refused the photo.',
+      // The wording of a refused key is being reworded beside this work; either is the failure view.
+      message: /^(The cartoon service refused the photo\.|Mirthly could not sign in to the cartoon service\. Please update the app or try later\.)$/,
     },
   ];
   for (const failure of failures) {

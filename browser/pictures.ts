@@ -20,10 +20,24 @@ export async function rgba(picture: Buffer | string, size?: { width: number; hei
   return { width: info.width, height: info.height, data };
 }
 
+/** The watermark stretched to `size` by nearest-neighbour sampling, each pixel from the source pixel at its top-left corner. */
+async function stretchedWatermark(size: number): Promise<Rgba> {
+  const mark = await rgba(watermarkFile);
+  const data = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    const sy = Math.floor((y * mark.height) / size);
+    for (let x = 0; x < size; x++) {
+      const sx = Math.floor((x * mark.width) / size);
+      mark.data.copy(data, (y * size + x) * 4, (sy * mark.width + sx) * 4, (sy * mark.width + sx) * 4 + 4);
+    }
+  }
+  return { width: size, height: size, data };
+}
+
 /** The cartoon with the watermark stretched over it, blended source-over, at `size` pixels. */
 export async function watermarked(cartoon: Buffer, size: number): Promise<Rgba> {
   const base = await rgba(cartoon, { width: size, height: size });
-  const mark = await rgba(await sharp(watermarkFile).resize(size, size, { fit: 'fill', kernel: 'nearest' }).png().toBuffer());
+  const mark = await stretchedWatermark(size);
   const data = Buffer.alloc(base.data.length);
   for (let i = 0; i < data.length; i += 4) {
     const alpha = mark.data[i + 3]! / 255;
@@ -50,6 +64,6 @@ export function meanDifference(a: Rgba, b: Rgba, where?: (pixel: number) => bool
 
 /** The pixels the watermark visibly covers (at least a third opaque) at `size`. */
 export async function watermarkCover(size: number): Promise<(pixel: number) => boolean> {
-  const mark = await rgba(await sharp(watermarkFile).resize(size, size, { fit: 'fill', kernel: 'nearest' }).png().toBuffer());
+  const mark = await stretchedWatermark(size);
   return (pixel) => mark.data[pixel * 4 + 3]! > 85;
 }

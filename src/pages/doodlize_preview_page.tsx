@@ -150,14 +150,17 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
           accessibilityLabel="Cartoon"
           source={{ uri: `data:image/jpeg;base64,${image}` }}
           style={StyleSheet.absoluteFill}
-          onLoad={({ nativeEvent: { source } }) => {
-            if (source.width > 0 && source.height > 0) {
+          onLoad={({ nativeEvent }) => {
+            // The web hands over the browser's own load event, which has no source: the frame
+            // then keeps its square, the cartoon's usual shape.
+            const source = nativeEvent.source as typeof nativeEvent.source | undefined;
+            if (source !== undefined && source.width > 0 && source.height > 0) {
               setCartoonAspect(source.width / source.height);
             }
           }}
           onError={() => setStage({ kind: 'failed', message: noPictureMessage })}
         />
-        <Image source={watermark} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Image source={watermark} style={styles.watermark} resizeMode="stretch" />
       </View>
     );
   };
@@ -324,6 +327,8 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   cartoonSpace: { margin: 10 },
   cartoon: { borderRadius: 8, overflow: 'hidden' },
+  // The size is spelled out: on the web a required picture otherwise keeps its own 1024 pixels.
+  watermark: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   noticeBox: { alignItems: 'center', gap: 8 },
   notice: { color: palette.white, marginTop: 8 },
 });
