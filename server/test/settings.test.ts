@@ -18,6 +18,7 @@ describe('settings', () => {
       retryAfterSeconds: 2,
       jobTimeoutMs: 30000,
       logLevel: 'info',
+      corsOrigins: [],
     });
   });
 

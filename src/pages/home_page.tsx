@@ -25,7 +25,7 @@ import { photoPickerProvider, webPagesProvider } from '../utils/providers';
 import { FooterLink, FooterText, HowToUseSheet } from './home/home_parts';
 import { useStartConversion } from './use_start_conversion';
 
-const background = require('../../assets/images/home_bg.png');
+const background = require('../../assets/images/home_bg.jpg');
 
 /** The first screen: the two ways into a cartoon, and the links to the app's pages. */
 export function HomePage() {

@@ -5,7 +5,7 @@ import {
   Skia,
   type SkImage,
   type SkSurface,
-} from '@shopify/react-native-skia';
+} from '../platform/skia';
 import { toByteArray } from 'base64-js';
 
 import { ExportError } from '../data/errors';

@@ -1,4 +1,4 @@
-import type { SkImage } from '@shopify/react-native-skia';
+import type { SkImage } from '../platform/skia';
 
 import { type ConversionStage, type StageListener, uploadStage } from '../data/conversion_stage';
 import type { Doodlized } from '../data/doodlized';
