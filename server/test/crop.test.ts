@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import { type Rect, squareCrop } from '../src/cartoon/crop.ts';
 
-describe('square crops', () => {
+test('square crops', () => {
   const cases: [string, number, number, Parameters<typeof squareCrop>[2], Rect][] = [
     ['no face, landscape: centred square', 600, 400, undefined, { left: 100, top: 0, width: 400, height: 400 }],
     ['no face, portrait: centred square', 400, 601, undefined, { left: 0, top: 100, width: 400, height: 400 }],
@@ -11,9 +11,7 @@ describe('square crops', () => {
     ['face at the bottom-right: pushed inside', 1000, 800, { x: 900, y: 700, width: 100, height: 100 }, { left: 820, top: 620, width: 180, height: 180 }],
     ['face wider than the photo is high: the whole height', 1200, 500, { x: 300, y: 0, width: 600, height: 500 }, { left: 350, top: 0, width: 500, height: 500 }],
   ];
-  for (const [what, w, h, face, expected] of cases) {
-    test(what, () => assert.deepEqual(squareCrop(w, h, face), expected));
-  }
+  for (const [what, w, h, face, expected] of cases) assert.deepEqual(squareCrop(w, h, face), expected, what);
 });
 
 test('every crop is a whole-pixel square inside the photo that holds the face centre', () => {
