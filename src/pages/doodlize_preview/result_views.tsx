@@ -86,7 +86,10 @@ export function ShowingView(props: ShowingViewProps) {
         style={buttonStyles.secondaryWide}
         onPress={props.onShare}
       />
-      <NoticeView notice={props.notice} />
+      {/* Room for a one-line notice is kept, so that the cartoon stays put when one shows. */}
+      <View style={styles.noticeSlot}>
+        <NoticeView notice={props.notice} />
+      </View>
     </View>
   );
 }
@@ -127,6 +130,7 @@ const styles = StyleSheet.create({
   dimmed: { color: colors.dimmedText },
   centredText: { textAlign: 'center' },
   cartoonSpace: { margin: spacing.medium },
+  noticeSlot: { minHeight: 32, alignItems: 'center', paddingHorizontal: spacing.large },
   noticeBox: { alignItems: 'center', gap: spacing.small },
   notice: { color: colors.text, marginTop: spacing.small },
 });
