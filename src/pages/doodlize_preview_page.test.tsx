@@ -125,8 +125,11 @@ describe('result screen, waiting and the cartoon', () => {
 
     expect(await screen.findByText('The cartoon service did not answer in time.')).toBeTruthy();
     const tryAgain = screen.getByText('Try again');
-    fireEvent.press(tryAgain);
-    fireEvent.press(tryAgain);
+    // Both taps land before the screen has drawn again.
+    act(() => {
+      fireEvent.press(tryAgain);
+      fireEvent.press(tryAgain);
+    });
 
     // Two quick taps start one new conversion.
     expect(retry).toHaveBeenCalledTimes(1);
