@@ -101,6 +101,27 @@ describe('the web app', () => {
     });
   });
 
+  test('sharing downloads the watermarked picture and says so; the watermark-free save is left to the phone app', async () => {
+    await inContext({}, async (page) => {
+      const answer = nextCartoonAnswer(page);
+      await pickFromGallery(page);
+      const cartoon = await cartoonOf(await answer);
+      await page.getByRole('img', { name: 'Cartoon' }).waitFor();
+
+      const downloads: string[] = [];
+      page.on('download', (download) => downloads.push(download.suggestedFilename()));
+      await button(page, 'Remove watermark (AD)').click();
+      await page.getByText('Saving without the watermark comes with the Mirthly phone app, after a short video.').waitFor();
+      assert.deepEqual(downloads, []);
+
+      // Chromium on Linux has no Web Share API, so this is the download road.
+      const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Share').click()]);
+      await page.getByText('This browser cannot share pictures, so your cartoon was downloaded instead.').waitFor();
+      const shared = readFileSync(await download.path());
+      assert.ok(meanDifference(await rgba(shared), await watermarked(cartoon, 512)) < 2, 'the shared picture is not the watermarked cartoon');
+    });
+  });
+
   test('camera road: the oval over the live view, retake, confirm, the cartoon, and back to a fresh home', async () => {
     await inContext({ camera: true }, async (page) => {
       await button(page, 'Take a picture').click();

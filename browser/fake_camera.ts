@@ -6,8 +6,11 @@ import { writeFileSync } from 'node:fs';
 
 import sharp from 'sharp';
 
-/** Writes `photo` scaled to fill `width` x `height` (even numbers) as a one-frame .y4m file. */
-export async function writeY4m(photo: string, file: string, width = 640, height = 480): Promise<void> {
+/**
+ * Writes `photo` scaled to fill `width` x `height` (even numbers) as a one-frame .y4m file; upright
+ * by default, as a phone's camera sees a face.
+ */
+export async function writeY4m(photo: string, file: string, width = 480, height = 640): Promise<void> {
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('4:2:0 needs even sizes');
   const { data } = await sharp(photo)
     .resize(width, height, { fit: 'cover' })

@@ -10,6 +10,7 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { PassThrough, type Readable } from 'node:stream';
 
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
@@ -30,10 +31,16 @@ export async function reservePort(): Promise<{ port: number; release: () => Prom
   };
 }
 
+interface ServiceRequest {
+  method: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
 /** The little of the service's modules used here (the service type-checks itself, in server/). */
 interface ServiceModules {
   buildApp(options: { settings: unknown; logger: false }): Promise<{
-    addHook(name: 'onRequest', hook: (request: { method: string }) => Promise<void>): void;
+    addHook(name: 'onRequest', hook: (request: ServiceRequest) => Promise<void>): void;
+    addHook(name: 'preParsing', hook: (request: ServiceRequest, reply: unknown, payload: Readable) => Promise<Readable>): void;
     listen(options: { port: number; host: string }): Promise<string>;
     close(): Promise<void>;
   }>;
@@ -65,13 +72,14 @@ export interface RunningService {
 /**
  * The local cartoon service on `port`, answering `key` and the browser pages of `webOrigins`.
  * With `holdUploads`, each upload waits for the promise it returns before it is looked at, so a
- * test can see the app while it waits.
+ * test can see the app while it waits. `seeUploads` gets each upload's body as it came.
  */
 export async function startService(options: {
   port: number;
   key: string;
   webOrigins: string[];
   holdUploads?: () => Promise<void>;
+  seeUploads?: (body: Buffer, contentType: string) => void;
 }): Promise<RunningService> {
   const service = await serviceModules();
   const settings = service.loadSettings({
@@ -85,6 +93,17 @@ export async function startService(options: {
   if (hold !== undefined) {
     app.addHook('onRequest', async (request) => {
       if (request.method === 'POST') await hold();
+    });
+  }
+  const see = options.seeUploads;
+  if (see !== undefined) {
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      if (request.method !== 'POST') return payload;
+      const chunks: Buffer[] = [];
+      const copy = new PassThrough();
+      copy.on('data', (chunk: Buffer) => chunks.push(chunk));
+      copy.on('end', () => see(Buffer.concat(chunks), String(request.headers['content-type'])));
+      return payload.pipe(copy);
     });
   }
   await app.listen({ port: options.port, host: '127.0.0.1' });

@@ -23,10 +23,10 @@ import {
   type StaticSite,
 } from './harness';
 
-/** A public-domain portrait (see src/test_support/fixtures/README.md). */
-export const galleryPhoto = join(root, 'src', 'test_support', 'fixtures', 'grace_hopper_512x512.jpg');
-/** Another public-domain portrait (see server/test/fixtures/README.md), for the camera. */
-export const cameraPhoto = join(root, 'server', 'test', 'fixtures', 'astronaut.png');
+/** A public-domain portrait (see server/test/fixtures/README.md). */
+export const galleryPhoto = join(root, 'server', 'test', 'fixtures', 'astronaut.png');
+/** Another public-domain portrait (see src/test_support/fixtures/README.md), for the camera. */
+export const cameraPhoto = join(root, 'src', 'test_support', 'fixtures', 'grace_hopper_512x512.jpg');
 
 /** Uploads pass while open; while shut they wait until it opens again. */
 export class Gate {
@@ -48,10 +48,16 @@ export class Gate {
 }
 
 export interface WebApp {
+  /** The key the app was exported with. */
+  readonly apiKey: string;
+  /** The exported web app's folder. */
+  readonly siteDir: string;
   readonly site: StaticSite;
   readonly serviceUrl: string;
   readonly browser: Browser;
   readonly uploads: Gate;
+  /** The body and content type of the last upload the service received. */
+  lastUpload(): { body: Buffer; contentType: string } | undefined;
   /** (Re)starts the service; with `key`, one the app does not know. */
   startService(key?: string): Promise<void>;
   stopService(): Promise<void>;
@@ -91,12 +97,16 @@ export async function prepareWebApp(): Promise<WebApp> {
   const exported = build;
   const launched = browser;
   let service: RunningService | undefined;
+  let lastUpload: { body: Buffer; contentType: string } | undefined;
 
   const app: WebApp = {
+    apiKey: key,
+    siteDir: exported.dir,
     site: servedSite,
     serviceUrl,
     browser: launched,
     uploads,
+    lastUpload: () => lastUpload,
     async startService(otherKey) {
       await service?.close();
       service = await startService({
@@ -104,6 +114,9 @@ export async function prepareWebApp(): Promise<WebApp> {
         key: otherKey ?? key,
         webOrigins: [servedSite.origin],
         holdUploads: uploads.wait,
+        seeUploads: (body, contentType) => {
+          lastUpload = { body, contentType };
+        },
       });
     },
     async stopService() {

@@ -119,10 +119,14 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
+  // Larger than the screen around its centre, so that once turned it still reaches every corner
+  // of any phone or browser window (from a third as wide as high to 16:9 across).
   background: {
-    ...StyleSheet.absoluteFill,
-    width: '100%',
-    height: '100%',
+    position: 'absolute',
+    top: '-5%',
+    left: '-15%',
+    width: '130%',
+    height: '110%',
     transform: [{ scale: 1.32 }, { rotate: '-15deg' }],
   },
   gradient: { position: 'absolute', top: 0, left: 0 },
