@@ -10,6 +10,11 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   setupFiles: ['@shopify/react-native-skia/jestSetup.js'],
+  // The app imports Skia's drawing API alone (src/platform/skia.ts); under jest that is the
+  // package's CanvasKit mock, whose set-up has nothing native to install.
+  moduleNameMapper: {
+    '^@shopify/react-native-skia/lib/module/skia(/NativeSetup)?$': '@shopify/react-native-skia',
+  },
   roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '\\.web\\.test\\.ts$'],
   modulePathIgnorePatterns: ['<rootDir>/server/'],

@@ -4,6 +4,11 @@
  * canvas under the already fitted watermark and PNG encode (or JPEG quality 100 encode), write
  * the file and remove it. Skia runs here as CanvasKit (WebAssembly), a proxy for native Skia on a
  * phone; sharp runs on one thread, as the export does.
+ *
+ * Fair by construction: the two sides take turns run by run (the order swapped every other run),
+ * so a busy moment of the machine falls on both; libvips encodes its PNG with adaptive row
+ * filtering, as Skia's encoder does; and each run alternates between two different cartoons of
+ * the same size, so the export's kept rendering of the cartoon on screen never answers a run.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,16 +31,41 @@ const fixtures = join(__dirname, '../src/test_support/fixtures');
 const photo = readFileSync(join(fixtures, 'grace_hopper_512x512.jpg'));
 const watermarkPng = readFileSync(join(__dirname, '../assets/images/watermark.png'));
 
-async function median(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < warmUps; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+type Work = () => Promise<unknown>;
+
+/** Median milliseconds of each side, the sides run in turns (order swapped every other run). */
+async function interleavedMedians(a: Work, b: Work): Promise<[number, number]> {
+  for (let i = 0; i < warmUps; i++) {
+    await a();
+    await b();
+  }
+  const times: [number[], number[]] = [[], []];
+  const timed = async (work: Work, into: number[]) => {
     const start = performance.now();
     await work();
-    times.push(performance.now() - start);
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      await timed(a, times[0]);
+      await timed(b, times[1]);
+    } else {
+      await timed(b, times[1]);
+      await timed(a, times[0]);
+    }
   }
-  times.sort((a, b) => a - b);
-  return (times[(runs - 1) >> 1]! + times[runs >> 1]!) / 2;
+  return [median(times[0]), median(times[1])];
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((x, y) => x - y);
+  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
+}
+
+/** Answers the two cartoons in turn. */
+function alternating(cartoons: readonly [string, string]): () => string {
+  let next = 0;
+  return () => cartoons[next++ % 2]!;
 }
 
 function exportService(folder: string): ImageService {
@@ -91,9 +121,11 @@ async function sharpReference(folder: string) {
           { input: visible.data, raw: visible.info, left: 0, top: 0 },
           { input: fittedWatermark.data, raw: fittedWatermark.info, left: 0, top: 0 },
         ])
-        .png()
+        // Skia's PNG encoder picks a row filter per row; libvips' default is no filtering.
+        .png({ adaptiveFiltering: true })
         .toBuffer();
       writeAndRemove(png, '.png');
+      return png;
     },
     plain: async (base64Image: string) => {
       const cartoon = sharp(Buffer.from(base64Image, 'base64'));
@@ -107,9 +139,11 @@ function row(cells: string[]): string {
   return cells.map((cell, i) => (i < 2 ? cell.padEnd(16) : cell.padStart(14))).join('');
 }
 
-async function cartoonOfSize(size: number): Promise<string> {
+/** Two different cartoons of the same size: the photo and its mirror image. */
+async function cartoonsOfSize(size: number): Promise<[string, string]> {
   const jpeg = size === 512 ? photo : await sharp(photo).resize(size, size).jpeg().toBuffer();
-  return jpeg.toString('base64');
+  const mirrored = await sharp(jpeg).flop().jpeg().toBuffer();
+  return [jpeg.toString('base64'), mirrored.toString('base64')];
 }
 
 it('gallery export against libvips', async () => {
@@ -123,11 +157,16 @@ it('gallery export against libvips', async () => {
     const reference = await sharpReference(folder);
     const rows = [row(['export', 'cartoon', 'export ms', 'sharp ms', 'export/sharp'])];
     for (const size of [512, 1024]) {
-      const cartoon = await cartoonOfSize(size);
+      const cartoons = await cartoonsOfSize(size);
       for (const withWatermark of [true, false]) {
-        const exportMs = await median(() => service.export(cartoon, withWatermark));
-        const referenceMs = await median(() =>
-          withWatermark ? reference.watermarked(cartoon) : reference.plain(cartoon),
+        const forExport = alternating(cartoons);
+        const forReference = alternating(cartoons);
+        const [exportMs, referenceMs] = await interleavedMedians(
+          () => service.export(forExport(), withWatermark),
+          () =>
+            withWatermark
+              ? reference.watermarked(forReference())
+              : reference.plain(forReference()),
         );
         rows.push(
           row([
@@ -139,9 +178,33 @@ it('gallery export against libvips', async () => {
           ]),
         );
       }
+      // Saving and then sharing the cartoon on screen renders it once.
+      const forExport = alternating(cartoons);
+      const [bothMs, onceMs] = await interleavedMedians(
+        async () => {
+          const cartoon = forExport();
+          await service.export(cartoon, true);
+          rmSync((await service.watermarkedFile(cartoon)).uri);
+        },
+        () => service.export(forExport(), true),
+      );
+      rows.push(
+        row([
+          'save + share',
+          `${size}x${size}`,
+          bothMs.toFixed(1),
+          onceMs.toFixed(1),
+          (bothMs / onceMs).toFixed(2),
+        ]),
+      );
     }
-    const title = `Gallery export, median of ${runs} runs after ${warmUps} warm-ups`;
-    process.stdout.write(`\n${title} (Skia on CanvasKit, libvips)\n${rows.join('\n')}\n\n`);
+    const title = `Gallery export, median of ${runs} interleaved runs after ${warmUps} warm-ups`;
+    const note =
+      'save + share: a save and then a share of the same cartoon, against the save alone ' +
+      '(in the sharp column): the share reuses the rendered PNG.';
+    process.stdout.write(
+      `\n${title} (Skia on CanvasKit, libvips)\n${rows.join('\n')}\n${note}\n\n`,
+    );
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

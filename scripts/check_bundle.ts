@@ -10,6 +10,8 @@ import { basename, join, resolve } from 'node:path';
 import { generateApiKey } from '../server/src/dev_env';
 
 const root = resolve(__dirname, '..');
+// The phone downloads and maps the whole bundle at start; a blank app of the same SDK is 1.6 MB.
+const androidBundleLimit = 3_000_000;
 const canvasKit = join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm');
 const servedCanvasKit = join(root, 'public', 'canvaskit.wasm');
 
@@ -52,7 +54,14 @@ function checkBundles(): void {
   try {
     ensureCanvasKit();
     exportApp(['android', 'ios', 'web'], out);
-    for (const platform of ['android', 'ios']) console.log(`bundle: ${platform} ${basename(hermesBundle(out, platform))}`);
+    for (const platform of ['android', 'ios']) {
+      const bundle = hermesBundle(out, platform);
+      const bytes = statSync(bundle).size;
+      if (platform === 'android' && bytes > androidBundleLimit) {
+        throw new Error(`the Android bundle is ${bytes} bytes, over the ${androidBundleLimit} bytes it may weigh`);
+      }
+      console.log(`bundle: ${platform} ${basename(bundle)} (${bytes} bytes)`);
+    }
     checkWebBundle(out);
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 /**
  * Draws the app's two pictures from SVG so they can be remade or restyled:
- * - assets/images/home_bg.png: a playful field of cartoon faces behind the home screen;
+ * - assets/images/home_bg.jpg: a playful field of cartoon faces behind the home screen (opaque, so a
+ *   JPEG: a fifth of the size of a PNG, which matters to the web app's first visit);
  * - assets/images/watermark.png: square, mostly transparent, the app's name across the lower part.
  * Run with `npm run draw-assets`.
  */
@@ -56,9 +57,9 @@ function watermark(): string {
 }
 
 async function draw(): Promise<void> {
-  await sharp(Buffer.from(homeBackground())).png().toFile(join(out, 'home_bg.png'));
+  await sharp(Buffer.from(homeBackground())).jpeg({ quality: 75, mozjpeg: true }).toFile(join(out, 'home_bg.jpg'));
   await sharp(Buffer.from(watermark())).png().toFile(join(out, 'watermark.png'));
-  console.log(`drew home_bg.png and watermark.png in ${out}`);
+  console.log(`drew home_bg.jpg and watermark.png in ${out}`);
 }
 
 void draw();

@@ -1,7 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { goHome, resolveRoute } from './routes';
-import { renderApp } from './test_support/render_app';
+import { quietLog } from './test_support/console';
+import { routeNames } from './test_support/navigation';
+import { fakeAnalytics, renderApp } from './test_support/render_app';
+import { override } from './utils/container';
+import { analyticsProvider } from './utils/providers';
+
+const log = quietLog();
 
 describe('route resolution', () => {
   it.each([
@@ -17,10 +23,6 @@ describe('route resolution', () => {
     expect(resolveRoute(name)).toBe(expected);
   });
 });
-
-function routeNames({ navigation }: { navigation: ReturnType<typeof renderApp>['navigation'] }) {
-  return navigation.getRootState()?.routes.map((route) => route.name);
-}
 
 describe('navigator', () => {
   it('starts with one route, the home screen, and reports it', async () => {
@@ -51,13 +53,28 @@ describe('navigator', () => {
     expect(await screen.findByText('Take a picture')).toBeTruthy();
   });
 
-  it('keeps going when a screen view cannot be reported', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { analytics } = renderApp();
-    analytics.logScreenView.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error("No Firebase App '[DEFAULT]' has been created");
+      },
+    ],
+  ])('keeps going when a screen view report %s', async (_case, failure) => {
+    const analytics = fakeAnalytics();
+    analytics.logScreenView.mockImplementation(failure);
+    analytics.applyConsent.mockImplementation(failure);
+    const { navigation } = renderApp([override(analyticsProvider, analytics)]);
+
     fireEvent.press(await screen.findByText('Take a picture'));
     await act(async () => {});
-    expect(log).toHaveBeenCalledWith('Screen view not reported:', expect.any(Error));
-    log.mockRestore();
+
+    expect(routeNames({ navigation })).toEqual(['/', '/camera']);
+    expect(analytics.logScreenView.mock.calls).toEqual([['/'], ['/camera']]);
+    expect(log()).toHaveBeenCalledWith('Screen view not reported:', expect.any(Error));
+    await waitFor(() =>
+      expect(log()).toHaveBeenCalledWith('Analytics consent not applied:', expect.any(Error)),
+    );
   });
 });

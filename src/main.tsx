@@ -22,6 +22,7 @@ import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme'
 import { adConsentProvider } from './utils/ad_consent';
 import { Container, ContainerScope, useProvider } from './utils/container';
 import { adsProvider, analyticsProvider } from './utils/providers';
+import { quietly } from './utils/quietly';
 
 // The result route carries its pending conversion; navigation state is never persisted, so the
 // navigator's warning about values that cannot be serialised does not apply.
@@ -59,9 +60,7 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
     const route = navigationRef.getCurrentRoute();
     if (route === undefined || route.key === reportedRouteKey.current) return;
     reportedRouteKey.current = route.key;
-    analytics.logScreenView(route.name).catch((error: unknown) => {
-      console.log('Screen view not reported:', error);
-    });
+    void quietly('Screen view not reported', () => analytics.logScreenView(route.name));
   };
 
   // A font that fails to load falls back to the system font rather than blocking the app.

@@ -30,6 +30,7 @@ import Fastify, {
 } from 'fastify';
 import { apiHostHeader, apiKeyHeader, cartoonServicePath, imageFieldName } from '../../protocol/cartoon_service.ts';
 import { PhotoError } from './cartoon/decode.ts';
+import { allowDevelopmentOrigins } from './cors.ts';
 import type { Settings } from './settings.ts';
 import { CartoonPool, ClientGoneError, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
 
@@ -363,6 +364,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).type('application/json').send({ message: `no route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  allowDevelopmentOrigins(app, settings.corsOrigins);
   // Health checks poll often; a line for each would drown the requests that matter.
   app.get('/health', { logLevel: 'silent' }, async () => ({ status: 'ok', ...conv.stats() }));
   await app.register(cartoonRoutes, { settings, converter: conv });

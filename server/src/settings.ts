@@ -3,6 +3,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import { apiKeyPattern, apiKeyShape, defaultApiHost, defaultCartoonServicePort } from '../../protocol/cartoon_service.ts';
+import { parseOrigins } from './cors.ts';
 
 export interface Settings {
   /** PORT: TCP port to listen on (0 picks a free one). */
@@ -35,6 +36,8 @@ export interface Settings {
   decodeMemoryMegabytes: number;
   /** LOG_LEVEL: pino level. */
   logLevel: string;
+  /** CARTOON_CORS_ORIGINS: comma-separated web origins allowed besides the Expo dev server's. */
+  corsOrigins: string[];
 }
 
 export const API_KEY_PATTERN = apiKeyPattern;
@@ -122,6 +125,7 @@ const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
     fallback: () => 'info',
     expected: 'a log level',
   },
+  corsOrigins: { env: 'CARTOON_CORS_ORIGINS', parse: parseOrigins, fallback: () => [], expected: 'web origins' },
 };
 
 /** The environment variable behind each setting. */

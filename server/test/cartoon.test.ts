@@ -146,21 +146,29 @@ describe('the cartoon', () => {
     }
   });
 
-  test('refuses what is not a usable photo', async () => {
-    const jpeg = await sharp(fixture('astronaut.png')).jpeg().toBuffer();
-    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="30"/></svg>');
-    const cases: [string, Buffer, number][] = [
-      ['text', Buffer.from('definitely not a photo'), 400],
-      ['a truncated JPEG', jpeg.subarray(0, Math.floor(jpeg.length * 0.6)), 400],
-      ['an SVG drawing', svg, 400],
+  describe('refuses what is not a usable photo', () => {
+    const jpeg = () => sharp(fixture('astronaut.png')).jpeg().toBuffer();
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="30"/></svg>';
+    const cases: [string, () => Promise<Buffer>, number][] = [
+      ['text', async () => Buffer.from('definitely not a photo'), 400],
+      [
+        'a truncated JPEG',
+        async () => {
+          const bytes = await jpeg();
+          return bytes.subarray(0, Math.floor(bytes.length * 0.6));
+        },
+        400,
+      ],
+      ['an SVG drawing', async () => Buffer.from(svg), 400],
       ['too many pixels', jpeg, 413],
     ];
     for (const [what, bytes, status] of cases) {
-      await assert.rejects(
-        convertPhoto(bytes, detector, { maxPixels: what === 'too many pixels' ? 100_000 : 50e6 }),
-        (err: unknown) => err instanceof PhotoError && err.status === status,
-        what,
-      );
+      test(`${what}: ${status}`, async () => {
+        await assert.rejects(
+          convertPhoto(await bytes(), detector, { maxPixels: what === 'too many pixels' ? 100_000 : 50e6 }),
+          (err: unknown) => err instanceof PhotoError && err.status === status,
+        );
+      });
     }
   });
 });

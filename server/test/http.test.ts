@@ -114,21 +114,22 @@ describe('refused requests', () => {
     expectRefusal(await post(body, contentType, appHeaders(TEST_KEY, 'cartoon.example.com')), 403);
   });
 
-  test('anything but exactly one "image" file is 400', async () => {
-    const cases: [string, Part[]][] = [
-      ['no parts at all', []],
-      ['only a text field', [{ name: 'note', data: 'hello' }]],
-      ['the file under another name', [imagePart(photo, { name: 'photo' })]],
-      ['two files', [imagePart(photo), imagePart(photo, { filename: 'second.jpeg' })]],
-      ['an extra field after the image', [imagePart(photo), { name: 'caption', data: 'me' }]],
-      ['an extra field before the image', [{ name: 'caption', data: 'me' }, imagePart(photo)]],
-      ['an empty file', [imagePart(Buffer.alloc(0))]],
-      ['many files', Array.from({ length: 9 }, (_, i) => imagePart(photo, { filename: `${i}.jpeg` }))],
+  describe('anything but exactly one "image" file is 400', () => {
+    // The photo is read before the tests run, so each case builds its parts when it runs.
+    const cases: [string, () => Part[]][] = [
+      ['no parts at all', () => []],
+      ['only a text field', () => [{ name: 'note', data: 'hello' }]],
+      ['the file under another name', () => [imagePart(photo, { name: 'photo' })]],
+      ['two files', () => [imagePart(photo), imagePart(photo, { filename: 'second.jpeg' })]],
+      ['an extra field after the image', () => [imagePart(photo), { name: 'caption', data: 'me' }]],
+      ['an extra field before the image', () => [{ name: 'caption', data: 'me' }, imagePart(photo)]],
+      ['an empty file', () => [imagePart(Buffer.alloc(0))]],
+      ['many files', () => Array.from({ length: 9 }, (_, i) => imagePart(photo, { filename: `${i}.jpeg` }))],
     ];
     for (const [what, parts] of cases) {
-      const res = await postParts(parts);
-      assert.equal(res.statusCode, 400, `${what}: ${res.body}`);
-      expectRefusal(res, 400);
+      test(what, async () => {
+        expectRefusal(await postParts(parts()), 400);
+      });
     }
   });
 
@@ -159,22 +160,23 @@ describe('refused requests', () => {
     expectRefusal(res, 413);
   });
 
-  test('bytes that do not decode as an image are refused, whatever the upload claims', async () => {
-    const jpegOfTenThousand = await sharp({ create: { width: 10000, height: 10000, channels: 3, background: '#808080' } })
-      .png({ compressionLevel: 9 })
-      .toBuffer();
-    const cases: [string, Part, number][] = [
-      ['text labelled as a JPEG', imagePart(Buffer.from('this is not a photo at all'), { contentType: 'image/jpeg', filename: 'me.jpg' }), 400],
-      ['random bytes', imagePart(Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256))), 400],
-      ['a truncated JPEG', imagePart(photo.subarray(0, Math.floor(photo.length / 2))), 400],
-      ['a JPEG header only', imagePart(photo.subarray(0, 600)), 400],
-      ['an SVG drawing', imagePart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"><rect width="900" height="900"/></svg>')), 400],
-      [`a ${(jpegOfTenThousand.length / 1024).toFixed(0)} KB PNG of 10000 x 10000 pixels`, imagePart(jpegOfTenThousand, { filename: 'bomb.png' }), 413],
+  describe('bytes that do not decode as an image are refused, whatever the upload claims', () => {
+    const pngOfTenThousand = () =>
+      sharp({ create: { width: 10000, height: 10000, channels: 3, background: '#808080' } })
+        .png({ compressionLevel: 9 })
+        .toBuffer();
+    const cases: [string, () => Promise<Part>, number][] = [
+      ['text labelled as a JPEG', async () => imagePart(Buffer.from('this is not a photo at all'), { contentType: 'image/jpeg', filename: 'me.jpg' }), 400],
+      ['random bytes', async () => imagePart(Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256))), 400],
+      ['a truncated JPEG', async () => imagePart(photo.subarray(0, Math.floor(photo.length / 2))), 400],
+      ['a JPEG header only', async () => imagePart(photo.subarray(0, 600)), 400],
+      ['an SVG drawing', async () => imagePart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"><rect width="900" height="900"/></svg>')), 400],
+      ['a small PNG of 10000 x 10000 pixels', async () => imagePart(await pngOfTenThousand(), { filename: 'bomb.png' }), 413],
     ];
     for (const [what, part, status] of cases) {
-      const res = await postParts([part]);
-      assert.equal(res.statusCode, status, `${what}: ${res.body}`);
-      expectRefusal(res, status);
+      test(`${what}: ${status}`, async () => {
+        expectRefusal(await postParts([await part()]), status);
+      });
     }
   });
 

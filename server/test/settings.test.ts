@@ -22,6 +22,7 @@ describe('settings', () => {
       maxUploadBytesInFlight: 128 * 1024 * 1024,
       decodeMemoryMegabytes: 448,
       logLevel: 'info',
+      corsOrigins: [],
     });
   });
 
@@ -43,7 +44,7 @@ describe('settings', () => {
     );
   });
 
-  test('each bad value is refused with a message naming its variable', () => {
+  describe('each bad value is refused with a message naming its variable', () => {
     const cases: [string, string][] = [
       ['PORT', '65536'],
       ['PORT', 'http'],
@@ -67,15 +68,17 @@ describe('settings', () => {
       ['LOG_LEVEL', 'loud'],
     ];
     for (const [name, value] of cases) {
-      assert.throws(
-        () => loadSettings({ CARTOON_API_KEY: TEST_KEY, [name]: value }),
-        (err: unknown) =>
-          err instanceof SettingsError &&
-          err.problems.length === 1 &&
-          err.message.includes(name) &&
-          (name !== 'CARTOON_API_KEY' || !err.message.includes(value)),
-        `${name}=${value}`,
-      );
+      // The key's own value never shows, not even in a test's name.
+      test(name === 'CARTOON_API_KEY' ? `${name}, malformed` : `${name}=${value}`, () => {
+        assert.throws(
+          () => loadSettings({ CARTOON_API_KEY: TEST_KEY, [name]: value }),
+          (err: unknown) =>
+            err instanceof SettingsError &&
+            err.problems.length === 1 &&
+            err.message.includes(name) &&
+            (name !== 'CARTOON_API_KEY' || !err.message.includes(value)),
+        );
+      });
     }
   });
 

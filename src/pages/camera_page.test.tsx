@@ -11,26 +11,20 @@ import {
   readyCamera,
 } from '../test_support/camera';
 import { createSystemSettings as createWebSystemSettings } from '../platform/system_settings.web';
+import { quietLog } from '../test_support/console';
+import { routeNames, topRoute } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
 import { override } from '../utils/container';
 import { systemSettingsProvider } from '../utils/providers';
 
 const originalDimensions = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
-let log: jest.SpyInstance;
+const log = quietLog();
 
-beforeEach(() => {
-  mockCamera.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => mockCamera.reset());
 
 afterEach(() => {
-  log.mockRestore();
   act(() => Dimensions.set(originalDimensions));
 });
-
-function topRoute(app: Awaited<ReturnType<typeof openCamera>>) {
-  return app.navigation.getCurrentRoute();
-}
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
@@ -74,14 +68,10 @@ describe('camera list and switching', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 
-  const busy = Object.assign(new Error('busy'), { code: 'ERR_CAMERA_BUSY' });
-  it.each([
-    ['no camera', { lenses: { back: [], front: [] } }, 'No camera available'],
-    ['a failed listing', { lensError: busy }, 'Error : ERR_CAMERA_BUSY'],
-  ])('with %s logs it, keeps waiting, and back still works', async (_case, settings, line) => {
-    Object.assign(mockCamera.settings, settings);
+  it('with a failed listing logs it, keeps waiting, and back still works', async () => {
+    mockCamera.settings.lensError = Object.assign(new Error('busy'), { code: 'ERR_CAMERA_BUSY' });
     const app = await openCamera();
-    await waitFor(() => expect(log).toHaveBeenCalledWith(line));
+    await waitFor(() => expect(log()).toHaveBeenCalledWith('Error : ERR_CAMERA_BUSY'));
 
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     press('Switch camera');
@@ -94,11 +84,28 @@ describe('camera list and switching', () => {
     expect(topRoute(app)?.name).toBe('/');
   });
 
+  it.each(['Go back', 'Back'])(
+    'with no camera says so instead of waiting, and "%s" returns home',
+    async (label) => {
+      mockCamera.settings.lenses = { back: [], front: [] };
+      const app = await openCamera();
+
+      expect(await screen.findByText('No camera found on this phone.')).toBeTruthy();
+      expect(log()).toHaveBeenCalledWith('No camera available');
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      expect(screen.queryByLabelText('Take picture')).toBeNull();
+      expect(mockCamera.mounted()).toEqual([]);
+
+      press(label);
+      expect(topRoute(app)?.name).toBe('/');
+    },
+  );
+
   it('logs a camera that cannot start and keeps waiting', async () => {
     await openCamera();
     const view = await liveView();
     act(() => view.fireMountError('Camera component could not be rendered'));
-    expect(log).toHaveBeenCalledWith('Camera Error Camera component could not be rendered');
+    expect(log()).toHaveBeenCalledWith('Camera Error Camera component could not be rendered');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 });
@@ -144,7 +151,7 @@ describe('capture', () => {
       press('Take picture');
     });
     expect(mockCamera.takePicture).toHaveBeenCalledTimes(1);
-    expect(app.navigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+    expect(routeNames(app)).toEqual([
       '/',
       '/camera',
       '/preview',

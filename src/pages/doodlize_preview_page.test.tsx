@@ -1,15 +1,20 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import * as ads from 'react-native-google-mobile-ads';
 import sharp from 'sharp';
 
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
+import type { ConversionStage, StageListener } from '../data/conversion_stage';
 import { Doodlized } from '../data/doodlized';
+import { startConversion } from '../data/doodlize_page_args';
 import { CartoonServiceError, ExportError } from '../data/errors';
 import type { ShareableFile } from '../platform/share_sheet';
+import { quietLog } from '../test_support/console';
+import { routeNames } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
+import { deferred } from '../test_support/turns';
 import { createAds as createWebAds } from '../platform/ads.web';
 import { createSystemSettings as createWebSystemSettings } from '../platform/system_settings.web';
 import { AdManager } from '../utils/ad_manager';
@@ -39,29 +44,13 @@ beforeAll(async () => {
   cartoon = jpeg.toString('base64');
 });
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  mockAds.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+const log = quietLog();
+beforeEach(() => mockAds.reset());
+afterEach(() => jest.useRealTimers());
 
 /** Fake timers, leaving `setImmediate` real: faking it stalls the renders of later tests. */
 function useFakeClock() {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The shared fake, plus the watermarked file that sharing asks for. */
@@ -135,8 +124,14 @@ describe('result screen, waiting and the cartoon', () => {
     await act(async () => first.reject(new CartoonServiceError('timeout', 'no answer in 60 s')));
 
     expect(await screen.findByText('The cartoon service did not answer in time.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Try again'));
+    const tryAgain = screen.getByText('Try again');
+    // Both taps land before the screen has drawn again.
+    act(() => {
+      fireEvent.press(tryAgain);
+      fireEvent.press(tryAgain);
+    });
 
+    // Two quick taps start one new conversion.
     expect(retry).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
     await act(async () => retried.resolve(new Doodlized(1, cartoon)));
@@ -153,18 +148,10 @@ describe('result screen, waiting and the cartoon', () => {
     expect(screen.queryByText('Try again')).toBeNull();
   });
 
-  it.each([
-    ['no picture at all', undefined],
-    ['an empty picture', ''],
-    [
-      'a PNG instead of a JPEG',
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
-    ],
-    ['text that is no Base64', 'not a picture'],
-  ])('counts an answer with %s as a failure', async (_case, base64Image) => {
-    await openResult(Promise.resolve(new Doodlized(1, base64Image)), {
-      retry: () => new Promise(() => {}),
-    });
+  it('tells an answer without a picture and offers to try again', async () => {
+    const result = deferred<Doodlized>();
+    await openResult(result.promise, { retry: () => new Promise(() => {}) });
+    await act(async () => result.reject(new CartoonServiceError('bad-answer', 'no JPEG')));
     expect(await screen.findByText('The cartoon service sent back no picture.')).toBeTruthy();
     expect(screen.getByText('Try again')).toBeTruthy();
     expect(screen.queryByText('Save to gallery')).toBeNull();
@@ -175,6 +162,72 @@ describe('result screen, waiting and the cartoon', () => {
     fireEvent(screen.getByLabelText('Cartoon'), 'error', { nativeEvent: { error: 'bad JPEG' } });
     expect(screen.getByText('The cartoon service sent back no picture.')).toBeTruthy();
     expect(screen.queryByText('Save to gallery')).toBeNull();
+  });
+});
+
+describe('result screen, where the conversion is', () => {
+  it('tells each stage under the waiting text, the upload share once it is known', async () => {
+    const images = fakeImages();
+    let tell: StageListener = () => {};
+    const conversion = deferred<Doodlized>();
+    const app = renderApp([imageServiceOverride(images)]);
+    await screen.findByText('Take a picture');
+    const args = startConversion((onStage) => {
+      tell = onStage;
+      return conversion.promise;
+    });
+    await act(async () => app.navigation.dispatch(StackActions.push('/doodlized', args)));
+    expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
+
+    const told: [ConversionStage, string][] = [
+      [{ kind: 'preparing' }, 'Preparing your photo…'],
+      [{ kind: 'uploading' }, 'Uploading…'],
+      [{ kind: 'uploading', percent: 37 }, 'Uploading… 37%'],
+      [{ kind: 'drawing' }, 'Drawing your cartoon…'],
+    ];
+    for (const [stage, text] of told) {
+      act(() => tell(stage));
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+    }
+    expect(screen.queryByText(/Uploading/)).toBeNull();
+
+    await act(async () => conversion.resolve(new Doodlized(1, cartoon)));
+    expect(screen.queryByText('Drawing your cartoon…')).toBeNull();
+    expect(screen.getByLabelText('Cartoon')).toBeTruthy();
+  });
+});
+
+describe('result screen, hold to compare', () => {
+  const photo = 'file:///data/user/0/app.mirthly/cache/ImagePicker/face.jpg';
+
+  it('shows the photo in the cartoon’s frame while the cartoon is held', async () => {
+    const app = renderApp([imageServiceOverride(fakeImages())]);
+    await screen.findByText('Take a picture');
+    const args = startConversion(async () => new Doodlized(1, cartoon), photo);
+    await act(async () => app.navigation.dispatch(StackActions.push('/doodlized', args)));
+    const shown = await screen.findByLabelText('Cartoon');
+    expect(screen.queryByLabelText('Your photo')).toBeNull();
+
+    fireEvent(shown, 'pressIn');
+    const original = screen.getByLabelText('Your photo');
+    expect(original.props.source).toEqual({ uri: photo });
+    // In the same frame as the cartoon, covering it.
+    expect(StyleSheet.flatten(original.props.style)).toMatchObject(
+      StyleSheet.flatten(StyleSheet.absoluteFill),
+    );
+    expect(screen.getByLabelText('Cartoon')).toBeTruthy();
+
+    fireEvent(screen.getByLabelText('Cartoon'), 'pressOut');
+    expect(screen.queryByLabelText('Your photo')).toBeNull();
+    expect(screen.getByText('Save to gallery')).toBeTruthy();
+  });
+
+  it('has nothing to compare with when the photo is not known', async () => {
+    await openWithCartoon();
+    fireEvent(screen.getByLabelText('Cartoon'), 'pressIn');
+    expect(screen.queryByLabelText('Your photo')).toBeNull();
   });
 });
 
@@ -263,12 +316,12 @@ describe('result screen, ads', () => {
     act(() => rewarded().emit(AdEventType.ERROR, new Error('no fill')));
     fireEvent.press(screen.getByText('Remove watermark (AD)'));
     expect(rewarded().show).not.toHaveBeenCalled();
-    expect(log.mock.calls).toContainEqual([false]);
+    expect(log().mock.calls).toContainEqual([false]);
 
     act(() => rewarded().emit(RewardedAdEventType.LOADED, { type: 'coins', amount: 1 }));
     fireEvent.press(screen.getByText('Remove watermark (AD)'));
     expect(rewarded().show).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls).toContainEqual([true]);
+    expect(log().mock.calls).toContainEqual([true]);
 
     // The video has been watched: the same ad cannot show again.
     act(() => rewarded().emit(AdEventType.CLOSED));
@@ -359,7 +412,7 @@ describe('result screen, back', () => {
   it('leaves exactly one route, a fresh home screen', async () => {
     const app = await openResult(new Promise(() => {}), { below: '/camera' });
     const firstHome = app.navigation.getRootState()?.routes[0]?.key;
-    expect(app.navigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+    expect(routeNames(app)).toEqual([
       '/',
       '/camera',
       '/doodlized',

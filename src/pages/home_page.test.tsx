@@ -9,6 +9,8 @@ import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import { settings } from '../config/settings';
 import type { Doodlized } from '../data/doodlized';
 import { goHome } from '../routes';
+import { quietLog } from '../test_support/console';
+import { routeNames } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -39,15 +41,7 @@ async function renderHome() {
   return { ...app, images };
 }
 
-type App = Awaited<ReturnType<typeof renderHome>>;
-
-const routeNames = (app: App) => app.navigation.getRootState()?.routes.map((route) => route.name);
-
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = quietLog();
 
 describe('home screen, from gallery', () => {
   it('opens the result screen at once, before the conversion has ended', async () => {
@@ -59,7 +53,7 @@ describe('home screen, from gallery', () => {
     expect(pickerMock).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], quality: 1 }),
     );
-    expect(app.images.doodlizeImage.mock.calls).toEqual([[photoUri]]);
+    expect(app.images.doodlizeImage.mock.calls).toEqual([[photoUri, expect.any(Function)]]);
     expect(routeNames(app)).toEqual(['/', '/doodlized']);
     expect(screen.getByText('Processing image, please wait ...')).toBeTruthy();
 
@@ -67,10 +61,16 @@ describe('home screen, from gallery', () => {
     const params = app.navigation.getCurrentRoute()?.params as {
       result: unknown;
       retry: () => unknown;
+      sourcePath: string;
     };
     expect(params.result).toBe(app.images.doodlizeImage.mock.results[0]?.value);
+    // The picked photo itself, for holding the cartoon to compare.
+    expect(params.sourcePath).toBe(photoUri);
     params.retry();
-    expect(app.images.doodlizeImage.mock.calls).toEqual([[photoUri], [photoUri]]);
+    expect(app.images.doodlizeImage.mock.calls).toEqual([
+      [photoUri, expect.any(Function)],
+      [photoUri, expect.any(Function)],
+    ]);
   });
 
   it('logs "No image selected." on cancel and opens nothing', async () => {
@@ -79,7 +79,7 @@ describe('home screen, from gallery', () => {
 
     await act(async () => fireEvent.press(screen.getByText('From gallery')));
 
-    expect(log.mock.calls).toContainEqual(['No image selected.']);
+    expect(log().mock.calls).toContainEqual(['No image selected.']);
     expect(routeNames(app)).toEqual(['/']);
     expect(app.images.doodlizeImage).not.toHaveBeenCalled();
   });
@@ -93,7 +93,7 @@ describe('home screen, from gallery', () => {
     pickerMock.mockResolvedValueOnce(cancelled);
     await act(async () => fireEvent.press(screen.getByText('From gallery')));
 
-    expect(log.mock.calls).toContainEqual(['No image selected.']);
+    expect(log().mock.calls).toContainEqual(['No image selected.']);
     expect(routeNames(app)).toEqual(['/']);
     expect(app.images.doodlizeImage).toHaveBeenCalledTimes(1);
   });

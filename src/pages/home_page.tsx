@@ -3,40 +3,34 @@ import { useRef, useState } from 'react';
 import {
   BackHandler,
   Image,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../config/settings';
-import { startConversion } from '../data/doodlize_page_args';
 import { LinearGradient } from '../platform/components';
 import type { AppNavigation } from '../routes';
-import { generateButtonStyle } from '../shared/styles/button';
-import { palette } from '../shared/styles/palette';
+import { buttonStyles } from '../shared/styles/button';
+import { colors, spacing } from '../shared/styles/tokens';
 import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
+import { Page } from '../shared/widgets/page';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
 import { useAdConsent } from '../utils/ad_consent';
 import { useProvider } from '../utils/container';
-import { imageServiceProvider, photoPickerProvider, webPagesProvider } from '../utils/providers';
+import { photoPickerProvider, webPagesProvider } from '../utils/providers';
+import { FooterLink, FooterText, HowToUseSheet } from './home/home_parts';
+import { useStartConversion } from './use_start_conversion';
 
-const background = require('../../assets/images/home_bg.png');
-
-const howToUseSteps = [
-  'Take a picture of a face, or pick one from your gallery.',
-  'Wait a moment while your cartoon is drawn.',
-  'Save it to your gallery, or watch an ad to save it without the watermark.',
-];
+const background = require('../../assets/images/home_bg.jpg');
 
 /** The first screen: the two ways into a cartoon, and the links to the app's pages. */
 export function HomePage() {
   const navigation = useNavigation<AppNavigation>();
-  const imageService = useProvider(imageServiceProvider);
+  const startConversion = useStartConversion();
   const photoPicker = useProvider(photoPickerProvider);
   const webPages = useProvider(webPagesProvider);
   const { state: consentState, consent } = useAdConsent();
@@ -62,10 +56,7 @@ export function HomePage() {
       console.log('No image selected.');
       return;
     }
-    const path = image;
-    navigation.dispatch(
-      StackActions.push('/doodlized', startConversion(() => imageService.doodlizeImage(path))),
-    );
+    startConversion(image);
   };
 
   const close = () => {
@@ -79,108 +70,76 @@ export function HomePage() {
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.layers}>
-        <Image source={background} style={styles.background} resizeMode="cover" />
-        <LinearGradient
-          colors={[palette.transparent, palette.nearBlack]}
-          locations={[0.1, 0.6]}
-          start={{ x: 0.5, y: 0 }}
-          end={{ x: 0.5, y: 1 }}
-          style={[styles.gradient, { width, height }]}
+    <Page>
+      <Image source={background} style={styles.background} resizeMode="cover" />
+      <LinearGradient
+        colors={[colors.transparent, colors.background]}
+        locations={[0.1, 0.6]}
+        start={{ x: 0.5, y: 0 }}
+        end={{ x: 0.5, y: 1 }}
+        style={[styles.gradient, { width, height }]}
+      />
+      <View style={styles.centre}>
+        <LabelledIconButton
+          glyph="takePicture"
+          label="Take a picture"
+          style={buttonStyles.primary}
+          onPress={() => navigation.dispatch(StackActions.push('/camera'))}
         />
-        <View style={styles.centre}>
-          <LabelledIconButton
-            glyph="takePicture"
-            label="Take a picture"
-            style={generateButtonStyle(10, 250, palette.purple)}
-            onPress={() => navigation.dispatch(StackActions.push('/camera'))}
-          />
-          <LabelledIconButton
-            glyph="fromGallery"
-            label="From gallery"
-            style={generateButtonStyle(10, 250, palette.darkGrey)}
-            onPress={() => void getImage()}
-          />
-          <Pressable accessibilityRole="button" onPress={() => setShowingHowToUse(true)}>
-            <AppText style={styles.howToUse}>How to use ?</AppText>
-          </Pressable>
-        </View>
-        <RoundIconButton
-          glyph="corner"
-          accessibilityLabel="Close"
-          color={palette.darkGrey}
-          style={styles.corner}
-          onPress={close}
+        <LabelledIconButton
+          glyph="fromGallery"
+          label="From gallery"
+          style={buttonStyles.secondary}
+          onPress={() => void getImage()}
         />
-        <View style={styles.footer}>
-          <View style={styles.footerRow}>
-            <FooterLink label="Privacy policy" onPress={() => open(settings().privacyPageUrl)} />
-            <AppText style={styles.footerText}>{'   .   '}</AppText>
-            <FooterLink label="Terms of use" onPress={() => open(settings().termsPageUrl)} />
-          </View>
-          {consentState?.privacyOptionsRequired === true && (
-            <FooterLink label="Privacy choices" onPress={() => void consent.showPrivacyOptions()} />
-          )}
-        </View>
-        <HowToUseSheet visible={showingHowToUse} onClose={() => setShowingHowToUse(false)} />
+        <Pressable accessibilityRole="button" onPress={() => setShowingHowToUse(true)}>
+          <AppText style={styles.howToUse}>How to use ?</AppText>
+        </Pressable>
       </View>
-    </SafeAreaView>
-  );
-}
-
-function FooterLink(props: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="link"
-      onPress={props.onPress}
-      style={({ pressed }) => pressed && styles.highlight}
-    >
-      <AppText style={styles.footerText}>{props.label}</AppText>
-    </Pressable>
-  );
-}
-
-/** Three steps of how the app works; a tap anywhere closes it. */
-function HowToUseSheet(props: { visible: boolean; onClose: () => void }) {
-  return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close how to use"
-        style={styles.sheetBackdrop}
-        onPress={props.onClose}
-      >
-        <View style={styles.sheet}>
-          {howToUseSteps.map((step, index) => (
-            <AppText key={step} style={styles.step}>{`${index + 1}. ${step}`}</AppText>
-          ))}
-          <AppText style={styles.footerText}>Tap anywhere to close</AppText>
+      <RoundIconButton
+        glyph="corner"
+        accessibilityLabel="Close"
+        color={colors.surface}
+        style={styles.corner}
+        onPress={close}
+      />
+      <View style={styles.footer}>
+        <View style={styles.footerRow}>
+          <FooterLink label="Privacy policy" onPress={() => open(settings().privacyPageUrl)} />
+          <FooterText>{'   .   '}</FooterText>
+          <FooterLink label="Terms of use" onPress={() => open(settings().termsPageUrl)} />
         </View>
-      </Pressable>
-    </Modal>
+        {consentState?.privacyOptionsRequired === true && (
+          <FooterLink label="Privacy choices" onPress={() => void consent.showPrivacyOptions()} />
+        )}
+      </View>
+      <HowToUseSheet visible={showingHowToUse} onClose={() => setShowingHowToUse(false)} />
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.nearBlack },
-  // Positioned layers measure from here, inside the safe area.
-  layers: { flex: 1 },
+  // Larger than the screen around its centre, so that once turned it still reaches every corner
+  // of any phone or browser window (from a third as wide as high to 16:9 across).
   background: {
-    ...StyleSheet.absoluteFill,
-    width: '100%',
-    height: '100%',
+    position: 'absolute',
+    top: '-5%',
+    left: '-15%',
+    width: '130%',
+    height: '110%',
     transform: [{ scale: 1.32 }, { rotate: '-15deg' }],
   },
   gradient: { position: 'absolute', top: 0, left: 0 },
-  corner: { position: 'absolute', top: 0, left: 0, margin: 8 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  howToUse: { marginVertical: 20 },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 50, alignItems: 'center' },
+  corner: { position: 'absolute', top: 0, left: 0, margin: spacing.small },
+  // Raised buttons keep a touch target taller than themselves: a little space between them.
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.small },
+  howToUse: { marginVertical: spacing.large },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: spacing.footer,
+    alignItems: 'center',
+  },
   footerRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
-  footerText: { color: palette.dimWhite },
-  highlight: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
-  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  sheet: { backgroundColor: palette.darkGrey, padding: 24, gap: 16 },
-  step: { color: palette.white },
 });

@@ -5,6 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { Doodlized } from '../data/doodlized';
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
 import { liveViews, mockCamera, openCamera, readyCamera } from '../test_support/camera';
+import { routeNames } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
 
 const photo = 'file:///mock/cache/1734567890.5.jpg';
@@ -19,10 +20,6 @@ async function previewOverCamera() {
   const camera = await readyCamera();
   act(() => app.navigation.dispatch(StackActions.push('/preview', { imagePath: photo })));
   return { ...app, camera, imageService };
-}
-
-function routeNames(app: ReturnType<typeof renderApp>) {
-  return app.navigation.getRootState()?.routes.map((route) => route.name);
 }
 
 describe('photo preview', () => {
@@ -45,31 +42,29 @@ describe('photo preview', () => {
     expect(app.camera.props.active).toBe(true);
   });
 
-  it('starts a new conversion on each "Confirm" and pushes a result screen for it', async () => {
+  it('opens one result screen for two quick taps on "Confirm", and again once back', async () => {
     const app = await previewOverCamera();
     const confirm = screen.getByLabelText('Confirm');
 
     fireEvent.press(confirm);
     fireEvent.press(confirm);
 
-    expect(app.imageService.doodlizeImage.mock.calls).toEqual([[photo], [photo]]);
-    const pending = app.imageService.doodlizeImage.mock.results.map((result) => result.value);
-    const stack = app.navigation.getRootState()?.routes ?? [];
-    expect(stack.map((route) => route.name)).toEqual([
-      '/',
-      '/camera',
-      '/preview',
-      '/doodlized',
-      '/doodlized',
-    ]);
-    const results = stack.slice(3).map((route) => route.params as DoodlizePageArgs);
-    expect(results.map((args) => args.result)).toEqual(pending);
-    expect(results[0]?.result).not.toBe(results[1]?.result);
+    expect(app.imageService.doodlizeImage.mock.calls).toEqual([[photo, expect.any(Function)]]);
+    expect(routeNames(app)).toEqual(['/', '/camera', '/preview', '/doodlized']);
+    const args = app.navigation.getRootState()?.routes[3]?.params as DoodlizePageArgs;
+    expect(args.result).toBe(app.imageService.doodlizeImage.mock.results[0]?.value);
+    expect(args.sourcePath).toBe(photo);
 
     // "Try again" on the result screen converts the same photo once more.
-    void results[0]?.retry?.();
-    expect(app.imageService.doodlizeImage).toHaveBeenLastCalledWith(photo);
+    void args.retry?.();
+    expect(app.imageService.doodlizeImage).toHaveBeenCalledTimes(2);
+    expect(app.imageService.doodlizeImage).toHaveBeenLastCalledWith(photo, expect.any(Function));
+
+    // Back on this screen, "Confirm" starts a conversion again.
+    act(() => app.navigation.goBack());
+    fireEvent.press(screen.getByLabelText('Confirm'));
     expect(app.imageService.doodlizeImage).toHaveBeenCalledTimes(3);
+    expect(routeNames(app)).toEqual(['/', '/camera', '/preview', '/doodlized']);
   });
 
   it('keeps its buttons when the photo cannot be read', async () => {

@@ -12,19 +12,24 @@ export interface Analytics {
   applyConsent(personalisedAllowed: boolean): Promise<void>;
 }
 
+/**
+ * In a build without the Firebase service files there is no default app, and `getAnalytics()`
+ * throws at once; every call here is async so that throw arrives as a rejection.
+ */
 export function createAnalytics(): Analytics {
-  const client = () => getAnalytics();
   return {
-    logScreenView: (screenName) =>
-      logScreenView(client(), { screen_name: screenName, screen_class: screenName }),
+    logScreenView: async (screenName) => {
+      await logScreenView(getAnalytics(), { screen_name: screenName, screen_class: screenName });
+    },
     applyConsent: async (allowed) => {
-      await setConsent(client(), {
+      const client = getAnalytics();
+      await setConsent(client, {
         analytics_storage: allowed,
         ad_storage: allowed,
         ad_user_data: allowed,
         ad_personalization: allowed,
       });
-      await setAnalyticsCollectionEnabled(client(), allowed);
+      await setAnalyticsCollectionEnabled(client, allowed);
     },
   };
 }

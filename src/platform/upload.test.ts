@@ -31,4 +31,27 @@ describe('the phone uploader', () => {
       signal,
     });
   });
+
+  it('hands on the native upload’s progress as bytes sent of the whole body', async () => {
+    const upload = jest
+      .spyOn(File.prototype, 'upload')
+      .mockImplementation(async (_url, options) => {
+        options?.onProgress?.({ bytesSent: 1024, totalBytes: 4096 });
+        return { status: 200, headers: {}, body: '{}' };
+      });
+    const onProgress = jest.fn();
+
+    await createUploader().upload({
+      url: 'https://cartoon.example.com/v0/doodlizeplus',
+      path: 'file:///data/user/0/app/files/1734567890.jpeg',
+      fieldName: 'image',
+      mimeType: 'application/octet-stream',
+      headers: {},
+      signal: new AbortController().signal,
+      onProgress,
+    });
+
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(onProgress.mock.calls).toEqual([[1024, 4096]]);
+  });
 });

@@ -10,6 +10,8 @@ export interface FileUpload {
   readonly headers: Readonly<Record<string, string>>;
   /** Aborting it cancels the request. */
   readonly signal: AbortSignal;
+  /** Told how many bytes of the whole request body have gone out, as the platform reports it. */
+  readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /** The server's answer, whatever its status. */
@@ -30,7 +32,7 @@ export interface Uploader {
 export function createUploader(): Uploader {
   return {
     fileExists: (path) => new File(path).exists,
-    upload: ({ url, path, fieldName, mimeType, headers, signal }) =>
+    upload: ({ url, path, fieldName, mimeType, headers, signal, onProgress }) =>
       new File(path).upload(url, {
         httpMethod: 'POST',
         uploadType: UploadType.MULTIPART,
@@ -38,6 +40,9 @@ export function createUploader(): Uploader {
         mimeType,
         headers: { ...headers },
         signal,
+        ...(onProgress && {
+          onProgress: ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes),
+        }),
       }),
   };
 }

@@ -12,6 +12,8 @@ import { createUploader } from './upload.web';
 import { webFiles, webFolder } from './web_files';
 
 const photoBytes = readFileSync(join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg'));
+// Any JPEG serves as the cartoon the service answers.
+const cartoon = photoBytes.toString('base64');
 const apiKey = 'k'.repeat(50);
 const photo = `${webFolder('documents')}1734567890.jpeg`;
 
@@ -45,12 +47,12 @@ describe("the browser's upload, through the app's cartoon client", () => {
     server.reply = {
       status: 200,
       contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ num_faces: 1, b64_encoded_output: 'abc' }),
+      body: JSON.stringify({ num_faces: 1, b64_encoded_output: cartoon }),
     };
 
     const record = await api().uploadImage(photo);
 
-    expect(record).toMatchObject({ numFaces: 1, base64Image: 'abc' });
+    expect(record).toMatchObject({ numFaces: 1, base64Image: cartoon });
     const [request] = server.requests;
     expect(request!.headers).toMatchObject({
       'x-rapidapi-host': 'cartoon.example.com',
@@ -68,7 +70,7 @@ describe("the browser's upload, through the app's cartoon client", () => {
   });
 
   it.each([
-    ['a refusal', { status: 401, body: '{"message":"no"}' }, { kind: 'http-status', status: 401 }],
+    ['a refusal', { status: 401, body: '{"message":"no"}' }, { kind: 'unauthorized', status: 401 }],
     ['plain text', { status: 200, contentType: 'text/plain', body: '{}' }, { kind: 'bad-answer' }],
     ['no answer in time', 'hang' as const, { kind: 'timeout' }],
   ])('reads %s with the same checks as the phone', async (_case, reply, expected) => {

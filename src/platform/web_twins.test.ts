@@ -1,11 +1,19 @@
 import { readdirSync } from 'node:fs';
 
 /**
- * Modules that are no adapter of their own: the first three serve the phone and the browser
- * alike (their packages have web implementations), the failure type holds no platform code, and
- * the browser's file store is the web twins' shared helper.
+ * Modules that are no adapter of their own: the first three and Skia's drawing API serve the
+ * phone and the browser alike (their packages have web implementations; Skia draws with
+ * CanvasKit there), the failure type holds no platform code, and the browser's file store is the
+ * web twins' shared helper.
  */
-const notTwinned = ['camera_view', 'components', 'photo_picker', 'platform_error', 'web_files'];
+const notTwinned = [
+  'camera_view',
+  'components',
+  'photo_picker',
+  'platform_error',
+  'skia',
+  'web_files',
+];
 
 const moduleName = /^([a-z_]+)(\.web)?\.tsx?$/;
 const files = readdirSync(__dirname).filter((file) => !file.includes('.test.'));

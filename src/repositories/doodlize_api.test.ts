@@ -7,7 +7,9 @@ import { parseSettings, resolveCartoonApiUrl } from '../config/settings';
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError } from '../data/errors';
 import type { FileUpload, Uploader } from '../platform/upload';
+import { quietLog } from '../test_support/console';
 import { createNodeUploader } from '../test_support/node_uploader';
+import { turn } from '../test_support/turns';
 import {
   formPartsOf,
   type RecordingServer,
@@ -18,8 +20,11 @@ import { DoodlizeApi, maxAnswerLength } from './doodlize_api';
 const fixture = join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg');
 // A made-up key of the gateway's shape, easy to spot in any text it leaks into.
 const apiKey = `secret${'0123456789abcdefghijk'.repeat(3)}`.slice(0, 50);
-const cartoon = { num_faces: 1, b64_encoded_output: 'abc' };
+// Any JPEG serves as the cartoon the service draws.
+const picture = readFileSync(fixture).toString('base64');
+const cartoon = { num_faces: 1, b64_encoded_output: picture };
 
+const log = quietLog();
 let server: RecordingServer;
 let folder: string;
 let photo: string;
@@ -69,8 +74,6 @@ function failureOf(pending: Promise<unknown>): Promise<CartoonServiceError> {
   );
 }
 
-/** Lets the event loop run once, for I/O callbacks that fake timers do not drive. */
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('uploading a photo to the cartoon service', () => {
   it('posts one multipart part "image" with the file and the gateway headers', async () => {
@@ -82,7 +85,7 @@ describe('uploading a photo to the cartoon service', () => {
 
     const record = await api().uploadImage(photo);
 
-    expect(record.equals(new Doodlized(1, 'abc'))).toBe(true);
+    expect(record.equals(new Doodlized(1, picture))).toBe(true);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request!.method).toBe('POST');
@@ -104,23 +107,50 @@ describe('uploading a photo to the cartoon service', () => {
   });
 
   it.each([
-    [200, 'application/json; charset=utf-8', cartoon, new Doodlized(1, 'abc')],
-    [201, 'application/json', cartoon, new Doodlized(1, 'abc')],
-    [200, 'application/json', { num_faces: 0 }, new Doodlized(0, undefined)],
-  ])('reads a record from status %p, %p, %j', async (status, contentType, body, expected) => {
+    [200, 'application/json; charset=utf-8', cartoon, new Doodlized(1, picture)],
+    [201, 'application/json', cartoon, new Doodlized(1, picture)],
+    [200, 'application/json', { b64_encoded_output: picture }, new Doodlized(undefined, picture)],
+  ])('reads a record from status %p, %p', async (status, contentType, body, expected) => {
     server.reply = { status, contentType, body: JSON.stringify(body) };
     expect((await api().uploadImage(photo)).equals(expected)).toBe(true);
   });
 
-  it.each([300, 400, 401, 403, 404, 429, 500, 502, 503])(
-    'fails with status %p and builds no record',
-    async (status) => {
-      // The body is a valid record: a failing status must not be read as an answer.
-      server.reply = { status, contentType: 'application/json', body: JSON.stringify(cartoon) };
-      const error = await failureOf(api().uploadImage(photo));
-      expect(error).toMatchObject({ kind: 'http-status', status });
-    },
-  );
+  it.each([
+    [401, 'unauthorized'],
+    [403, 'unauthorized'],
+    [429, 'busy'],
+    [503, 'busy'],
+    [413, 'too-large'],
+    [400, 'refused'],
+    [404, 'refused'],
+    [422, 'refused'],
+    [500, 'unavailable'],
+    [502, 'unavailable'],
+    [504, 'unavailable'],
+    [300, 'bad-answer'],
+  ])('fails on status %p as %p and builds no record', async (status, kind) => {
+    // The body is a valid record: a failing status must not be read as an answer.
+    server.reply = { status, contentType: 'application/json', body: JSON.stringify(cartoon) };
+    const error = await failureOf(api().uploadImage(photo));
+    expect(error).toMatchObject({ kind, status });
+  });
+
+  it('tells a busy service apart whether or not it says when to come back', async () => {
+    server.reply = {
+      status: 503,
+      contentType: 'application/json',
+      body: '{"message":"busy"}',
+      headers: { 'retry-after': '30' },
+    };
+    expect(await failureOf(api().uploadImage(photo))).toMatchObject({ kind: 'busy' });
+  });
+
+  it('names the settings to check when the gateway turns the app away', async () => {
+    server.reply = { status: 403, contentType: 'application/json', body: '{}' };
+    await failureOf(api().uploadImage(photo));
+    expect(log()).toHaveBeenCalledWith(expect.stringContaining('EXPO_PUBLIC_CARTOON_API_KEY'));
+    expect(log()).toHaveBeenCalledWith(expect.stringContaining('EXPO_PUBLIC_CARTOON_API_HOST'));
+  });
 
   it.each([
     ['JSON sent as plain text', 'text/plain', JSON.stringify(cartoon)],
@@ -130,14 +160,26 @@ describe('uploading a photo to the cartoon service', () => {
     ['JSON null', 'application/json', 'null'],
     ['a JSON text', 'application/json', '"abc"'],
     ['broken JSON', 'application/json', '{"num_faces": 1,'],
+    ['no picture', 'application/json', JSON.stringify({ num_faces: 0 })],
+    ['an empty picture', 'application/json', JSON.stringify({ num_faces: 1, b64_encoded_output: '' })],
+    ['text that is no Base64', 'application/json', JSON.stringify({ b64_encoded_output: 'n0t b64!' })],
+    [
+      'a PNG instead of a JPEG',
+      'application/json',
+      JSON.stringify({
+        num_faces: 1,
+        b64_encoded_output:
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+      }),
+    ],
   ])('fails with a bad answer for %s', async (_case, contentType, body) => {
     server.reply = { status: 200, contentType, body };
     expect(await failureOf(api().uploadImage(photo))).toMatchObject({ kind: 'bad-answer' });
   });
 
   it.each([
-    ['a count given as text', { num_faces: '1', b64_encoded_output: 'abc' }],
-    ['a fractional count', { num_faces: 0.5, b64_encoded_output: 'abc' }],
+    ['a count given as text', { num_faces: '1', b64_encoded_output: picture }],
+    ['a fractional count', { num_faces: 0.5, b64_encoded_output: picture }],
     ['a picture given as a number', { num_faces: 1, b64_encoded_output: 12 }],
   ])('fails with a bad answer for %s, the type error attached', async (_case, body) => {
     server.reply = { status: 200, contentType: 'application/json', body: JSON.stringify(body) };
@@ -240,7 +282,6 @@ describe('the time-out', () => {
 
 describe('the gateway key', () => {
   it('never shows in the client, its errors or the console', async () => {
-    const log = jest.spyOn(console, 'log');
     const warn = jest.spyOn(console, 'warn');
     const error = jest.spyOn(console, 'error');
     const client = api();
@@ -269,10 +310,10 @@ describe('the gateway key', () => {
         String(failure),
         inspect(failure, { depth: null }),
       ]),
-      ...[log, warn, error].flatMap((spy) => spy.mock.calls.map((call) => inspect(call))),
+      ...[log(), warn, error].flatMap((spy) => spy.mock.calls.map((call) => inspect(call))),
     ];
     expect(failures.map((failure) => failure.kind)).toEqual([
-      'http-status',
+      'unauthorized',
       'bad-answer',
       'bad-answer',
       'bad-answer',

@@ -1,7 +1,8 @@
 import { toByteArray } from 'base64-js';
 
 import { Doodlized } from '../data/doodlized';
-import { CartoonServiceError } from '../data/errors';
+import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
+import { isJpegBase64 } from '../data/jpeg';
 import { isCompleteJpeg } from '../data/whole_jpeg';
 import type { UploadAnswer, Uploader } from '../platform/upload';
 import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
@@ -27,22 +28,22 @@ export class DoodlizeApi {
   }
 
   /** Sends the photo at `path` and reads the cartoon from the answer. */
-  async uploadImage(path: string): Promise<Doodlized> {
+  async uploadImage(
+    path: string,
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
+  ): Promise<Doodlized> {
     if (!this.httpClient.fileExists(path)) {
       throw new CartoonServiceError('no-file', `There is no photo at ${path}`);
     }
-    const answer = await this.send(path);
-    if (answer.status < 200 || answer.status > 299) {
-      throw new CartoonServiceError(
-        'http-status',
-        `The cartoon service answered with status ${answer.status}`,
-        { status: answer.status },
-      );
-    }
+    const answer = await this.send(path, onProgress);
+    if (answer.status < 200 || answer.status > 299) throw failureOfStatus(answer.status);
     return recordFrom(answer);
   }
 
-  private async send(path: string): Promise<UploadAnswer> {
+  private async send(
+    path: string,
+    onProgress: ((sentBytes: number, totalBytes: number) => void) | undefined,
+  ): Promise<UploadAnswer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Rejects by itself as well, in case the platform cannot cancel a request already under way.
@@ -69,6 +70,7 @@ export class DoodlizeApi {
           accept: 'application/json',
         },
         signal: controller.signal,
+        onProgress,
       });
       return await Promise.race([request, timedOut]);
     } catch (error) {
@@ -80,6 +82,20 @@ export class DoodlizeApi {
       clearTimeout(timer);
     }
   }
+}
+
+function failureOfStatus(status: number): CartoonServiceError {
+  const kind = failureKindOfStatus(status);
+  if (kind === 'unauthorized') {
+    // Nothing the user can do: the build carries a wrong key or host.
+    console.log(
+      `The cartoon service turned the app away (status ${status}): check the settings ` +
+        'EXPO_PUBLIC_CARTOON_API_KEY and EXPO_PUBLIC_CARTOON_API_HOST',
+    );
+  }
+  return new CartoonServiceError(kind, `The cartoon service answered with status ${status}`, {
+    status,
+  });
 }
 
 /**
@@ -121,18 +137,13 @@ function recordFrom(answer: UploadAnswer): Doodlized {
   if (record.numFaces !== undefined && record.numFaces < 0) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service counted fewer than no faces');
   }
-  if (isCutShortJpeg(record.base64Image)) {
+  if (!isJpegBase64(record.base64Image)) {
+    throw new CartoonServiceError('bad-answer', 'The cartoon service sent no JPEG picture');
+  }
+  if (!isCompleteJpeg(toByteArray(record.base64Image))) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service sent a JPEG that is cut short');
   }
   return record;
-}
-
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Base64 that begins like a JPEG ("/9j/" is FF D8 FF) but does not hold a whole one. */
-function isCutShortJpeg(image: string | undefined): boolean {
-  if (image === undefined || !image.startsWith('/9j/')) return false;
-  return !base64Pattern.test(image) || !isCompleteJpeg(toByteArray(image));
 }
 
 /** `application/json` or any `+json` type, whatever the header name's case. */

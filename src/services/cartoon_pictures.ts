@@ -5,26 +5,24 @@ import {
   Skia,
   type SkImage,
   type SkSurface,
-} from '@shopify/react-native-skia';
+} from '../platform/skia';
 import { toByteArray } from 'base64-js';
 
 import { ExportError } from '../data/errors';
+import { isBase64, startsLikeJpeg } from '../data/jpeg';
 
 /** The watermarked picture is always this many pixels wide and high. */
 export const watermarkedSize = 512;
 
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** The cartoon decoded from standard, padded Base64 text of a JPEG. */
 export function readCartoon(base64Image: string): SkImage {
   // base64-js decodes garbage without complaint, so the text is checked first.
-  if (!base64Pattern.test(base64Image)) {
+  if (!isBase64(base64Image)) {
     throw new ExportError('bad-base64', 'The cartoon is not Base64 text');
   }
   const bytes = toByteArray(base64Image);
   // Skia would as happily read a PNG or a GIF that came back instead of the cartoon.
-  const startOfImage = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  const cartoon = startOfImage ? decodePicture(bytes) : undefined;
+  const cartoon = startsLikeJpeg(bytes) ? decodePicture(bytes) : undefined;
   if (cartoon === undefined) throw new ExportError('not-jpeg', 'The cartoon is not a JPEG picture');
   return cartoon;
 }

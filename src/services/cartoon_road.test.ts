@@ -88,10 +88,10 @@ describe('a photo through the local cartoon service', () => {
     expect(readdirSync(documents)).toEqual([]);
   });
 
-  it('is refused with the status when the key is wrong', async () => {
+  it('is turned away as unauthorized when the key is wrong', async () => {
     const wrongKey = 'x'.repeat(50);
     await expect(imageService(wrongKey).doodlizeImage(portrait)).rejects.toEqual(
-      expect.objectContaining<Partial<CartoonServiceError>>({ kind: 'http-status', status: 401 }),
+      expect.objectContaining<Partial<CartoonServiceError>>({ kind: 'unauthorized', status: 401 }),
     );
     expect(readdirSync(documents)).toEqual([]);
   });

@@ -1,5 +1,6 @@
-import type { SkImage } from '@shopify/react-native-skia';
+import type { SkImage } from '../platform/skia';
 
+import { type ConversionStage, type StageListener, uploadStage } from '../data/conversion_stage';
 import type { Doodlized } from '../data/doodlized';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
 import type { Folders } from '../platform/folders';
@@ -71,11 +72,23 @@ export class ImageService {
     return target.path;
   }
 
-  /** Prepares the photo, then sends it; the prepared copy is deleted once the upload is over. */
-  async doodlizeImage(path: string): Promise<Doodlized> {
+  /**
+   * Prepares the photo, then sends it; the prepared copy is deleted once the upload is over.
+   * `onStage` hears where the conversion is: preparing, uploading (with the share sent once the
+   * upload reports it), then drawing once the whole photo is with the service.
+   */
+  async doodlizeImage(path: string, onStage?: StageListener): Promise<Doodlized> {
+    let last: ConversionStage | undefined;
+    const tell = (stage: ConversionStage) => {
+      if (onStage === undefined || sameStage(stage, last)) return;
+      last = stage;
+      onStage(stage);
+    };
+    tell({ kind: 'preparing' });
     const prepared = await this.processImage(path);
     try {
-      return await this.api.uploadImage(prepared);
+      tell({ kind: 'uploading' });
+      return await this.api.uploadImage(prepared, (sent, total) => tell(uploadStage(sent, total)));
     } finally {
       this.discardPrepared(prepared);
     }
@@ -97,7 +110,9 @@ export class ImageService {
   async export(base64Image: string, withWatermark = true): Promise<ExportResult> {
     await this.handlePermissions();
     const stem = String(wholeSeconds(this.platform.clock()));
-    const picture = await this.render(base64Image, withWatermark);
+    const picture = withWatermark
+      ? await this.watermarkedPng(base64Image)
+      : await this.render(base64Image, false);
     const galleryUri = await this.addToGallery(picture, stem, withWatermark ? '.png' : '.jpg');
     return { galleryUri, withWatermark };
   }
@@ -108,8 +123,25 @@ export class ImageService {
    */
   async watermarkedFile(base64Image: string): Promise<ShareableFile> {
     const stem = String(wholeSeconds(this.platform.clock()));
-    const picture = await this.render(base64Image, true);
+    const picture = await this.watermarkedPng(base64Image);
     return { uri: this.writeTemporary(picture, stem, '.png'), mimeType: 'image/png' };
+  }
+
+  /**
+   * The watermarked PNG of the cartoon last asked for, the one on screen: saving it and then
+   * sharing it renders it once. A failed render is not kept.
+   */
+  private lastWatermarked: { readonly base64Image: string; readonly png: Promise<Uint8Array> } | undefined;
+
+  private watermarkedPng(base64Image: string): Promise<Uint8Array> {
+    const kept = this.lastWatermarked;
+    if (kept?.base64Image === base64Image) return kept.png;
+    const png = this.render(base64Image, true);
+    this.lastWatermarked = { base64Image, png };
+    png.catch(() => {
+      if (this.lastWatermarked?.png === png) this.lastWatermarked = undefined;
+    });
+    return png;
   }
 
   private async render(base64Image: string, withWatermark: boolean): Promise<Uint8Array> {
@@ -181,6 +213,13 @@ export class ImageService {
       claim.release();
     }
   }
+}
+
+function sameStage(a: ConversionStage, b: ConversionStage | undefined): boolean {
+  return (
+    a.kind === b?.kind &&
+    (a.kind !== 'uploading' || (b.kind === 'uploading' && a.percent === b.percent))
+  );
 }
 
 /** The system clears its temporary folder itself, so a file left there is no reason to fail. */

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import type { ConversionStage } from '../data/conversion_stage';
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError } from '../data/errors';
 import type { ImageCompressor } from '../platform/image_compressor';
@@ -26,12 +27,14 @@ import {
   startRecordingServer,
 } from '../test_support/recording_server';
 import { createSharpCompressor } from '../test_support/sharp_compressor';
+import { turn } from '../test_support/turns';
 import { ImageService, type ImageServicePlatform } from './image_service';
 
 const fixture = join(__dirname, '../test_support/fixtures/grace_hopper_512x512.jpg');
 /** 0.7 s after a whole second. */
 const startedAt = 1_734_567_890_700;
-const cartoon = { num_faces: 1, b64_encoded_output: 'abc' };
+const picture = readFileSync(fixture).toString('base64');
+const cartoon = { num_faces: 1, b64_encoded_output: picture };
 
 let root: string;
 let documents: string;
@@ -81,6 +84,7 @@ afterAll(async () => {
 beforeEach(() => {
   documents = mkdtempSync(join(root, 'documents-'));
   server.requests.length = 0;
+  server.readPauseMs = undefined;
   server.reply = { status: 200, contentType: 'application/json', body: JSON.stringify(cartoon) };
 });
 
@@ -117,7 +121,6 @@ async function isRed(path: string, corner: 'top-left' | 'top-right'): Promise<bo
   return mean(0) > 200 && mean(1) < 60 && mean(2) < 60;
 }
 
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('preparing a photo', () => {
   it('names it by the second the call began, in the documents folder', async () => {
@@ -229,7 +232,7 @@ describe('converting a photo', () => {
     expect(server.requests).toHaveLength(0);
 
     release();
-    expect((await result).equals(new Doodlized(1, 'abc'))).toBe(true);
+    expect((await result).equals(new Doodlized(1, picture))).toBe(true);
     expect(sentFiles).toHaveLength(1);
     expect(await sharp(sentFiles[0]).metadata()).toMatchObject({ width: 1920, height: 2560 });
     expect(await formPartsOf(server.requests[0]!)).toMatchObject([
@@ -261,5 +264,57 @@ describe('converting a photo', () => {
     ]);
     expect(readdirSync(documents)).toEqual(['1734567890.jpeg']);
     expect(readFileSync(source).equals(readFileSync(fixture))).toBe(true);
+  });
+});
+
+describe('the stages of a conversion', () => {
+  it('are told from the upload’s own progress while the service reads slowly', async () => {
+    server.readPauseMs = 15;
+    const told: { stage: ConversionStage; bytesRead: number }[] = [];
+    let answered = false;
+    const readBefore = server.bytesRead();
+
+    const record = await imageService()
+      .doodlizeImage(sources.turned, (stage) => {
+        expect(answered).toBe(false);
+        told.push({ stage, bytesRead: server.bytesRead() - readBefore });
+      })
+      .then((value) => {
+        answered = true;
+        return value;
+      });
+
+    expect(record.equals(new Doodlized(1, picture))).toBe(true);
+    const body = server.requests[0]!.body.length;
+    const stages = told.map(({ stage }) => stage);
+    expect(stages.slice(0, 2)).toEqual([{ kind: 'preparing' }, { kind: 'uploading' }]);
+    expect(stages.at(-1)).toEqual({ kind: 'drawing' });
+    const percents = stages.slice(2, -1).map((stage) => {
+      expect(stage.kind).toBe('uploading');
+      return stage.kind === 'uploading' ? stage.percent : undefined;
+    });
+    // A 1920 x 2560 photo goes out in many parts, each told as the share sent so far.
+    expect(percents.length).toBeGreaterThan(3);
+    for (const [index, percent] of percents.entries()) {
+      expect(percent).toBeGreaterThanOrEqual(index === 0 ? 0 : percents[index - 1]! + 1);
+      expect(percent).toBeLessThan(100);
+    }
+    // Told as it happened, not all at the end: the service had not read it all yet.
+    expect(told.filter(({ bytesRead }) => bytesRead < body).length).toBeGreaterThan(1);
+  });
+
+  it('tell no number while the upload reports no progress', async () => {
+    const nodeUploader = createNodeUploader();
+    const silent: Uploader = {
+      fileExists: nodeUploader.fileExists,
+      upload: ({ onProgress: _ignored, ...request }) => nodeUploader.upload(request),
+    };
+    const stages: ConversionStage[] = [];
+
+    await imageService({ uploader: silent }).doodlizeImage(sources.png, (stage) =>
+      stages.push(stage),
+    );
+
+    expect(stages).toEqual([{ kind: 'preparing' }, { kind: 'uploading' }]);
   });
 });

@@ -10,9 +10,11 @@ import sharp from 'sharp';
 import { ExportError, type ExportFailureKind } from '../data/errors';
 import type { Gallery, GalleryPermission } from '../platform/media_library';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
+import { quietLog } from '../test_support/console';
 import { jpegQuality } from '../test_support/jpeg_quality';
 import { createNodeFolders } from '../test_support/node_folders';
 import { createSharpCompressor } from '../test_support/sharp_compressor';
+import * as cartoonPictures from './cartoon_pictures';
 import { ImageService } from './image_service';
 
 const fixtures = join(__dirname, '../test_support/fixtures');
@@ -67,10 +69,10 @@ function fakeGallery(options: { now?: GalleryPermission; afterAsking?: GalleryPe
   return { gallery, copies };
 }
 
+const log = quietLog();
 let temporary: string;
 beforeEach(() => {
   temporary = mkdtempSync(join(tmpdir(), 'export-'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => rmSync(temporary, { recursive: true, force: true }));
 
@@ -240,6 +242,42 @@ describe('the watermarked picture for sharing', () => {
   });
 });
 
+describe('the watermarked picture, rendered once', () => {
+  it('is drawn once for a save and a share of the same cartoon, again for another', async () => {
+    const render = jest.spyOn(cartoonPictures, 'watermarkedPng');
+    const { gallery, copies } = fakeGallery();
+    const { service } = makeService(gallery);
+
+    await service.export(hopperBase64);
+    const shared = await service.watermarkedFile(hopperBase64);
+    await service.export(hopperBase64);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(copies.map((copy) => copy.bytes.equals(readFileSync(shared.uri)))).toEqual([true, true]);
+
+    const small = (await cartoonOfSize(400, 300)).toString('base64');
+    await service.export(small);
+    expect(render).toHaveBeenCalledTimes(2);
+    expect(copies[2]!.bytes.equals(copies[0]!.bytes)).toBe(false);
+    render.mockRestore();
+  });
+
+  it('is drawn anew after a render that failed', async () => {
+    const render = jest.spyOn(cartoonPictures, 'watermarkedPng');
+    render.mockImplementationOnce(() => {
+      throw new Error('out of memory');
+    });
+    const { gallery, copies } = fakeGallery();
+    const { service } = makeService(gallery);
+
+    await expect(service.export(hopperBase64)).rejects.toThrow('out of memory');
+    await service.export(hopperBase64);
+
+    expect(render).toHaveBeenCalledTimes(2);
+    expect(copies).toHaveLength(1);
+    render.mockRestore();
+  });
+});
+
 describe('saving a cartoon without the watermark', () => {
   it.each([
     [512, 512],
@@ -324,7 +362,7 @@ describe('a save that fails', () => {
 
     await expect(failure).rejects.toBeInstanceOf(ExportError);
     await expect(failure).rejects.toMatchObject({ kind: 'permission-denied' });
-    expect(console.log).toHaveBeenCalledWith('Storage permission: undetermined');
+    expect(log()).toHaveBeenCalledWith('Storage permission: undetermined');
     expect(gallery.requestPermission).toHaveBeenCalledTimes(1);
     expect(gallery.add).not.toHaveBeenCalled();
     expect(readdirSync(temporary)).toEqual([]);

@@ -1,34 +1,44 @@
-import { CartoonServiceError, ExportError, type ExportFailureKind } from '../data/errors';
+import {
+  type CartoonFailureKind,
+  CartoonServiceError,
+  ExportError,
+  type ExportFailureKind,
+} from '../data/errors';
 import { conversionFailureMessage, saveFailure } from './failure_messages';
 
-const refused = 'The cartoon service refused the photo.';
-const troubled = 'The cartoon service is having trouble right now.';
 const unknown = 'Something went wrong while making your cartoon.';
 
-const httpStatus = (status?: number) =>
-  new CartoonServiceError('http-status', `status ${status}`, { status });
-
 describe('conversion failure messages', () => {
-  it.each([
+  it.each<[CartoonFailureKind, string]>([
+    ['network', 'No connection. Check that you are online and try again.'],
+    ['timeout', 'The cartoon service did not answer in time.'],
     [
-      new CartoonServiceError('network', 'fetch failed'),
-      'No connection. Check that you are online and try again.',
+      'unauthorized',
+      'Mirthly could not sign in to the cartoon service. Please update the app or try later.',
     ],
-    [new CartoonServiceError('timeout', 'after 60 s'), 'The cartoon service did not answer in time.'],
-    [httpStatus(400), refused],
-    [httpStatus(413), refused],
-    [httpStatus(499), refused],
-    [httpStatus(500), troubled],
-    [httpStatus(503), troubled],
-    [httpStatus(undefined), refused],
-    [new CartoonServiceError('bad-answer', 'not JSON'), 'The cartoon service sent back no picture.'],
-    [new CartoonServiceError('no-file', 'gone'), 'The photo could not be read.'],
-    [new TypeError('"num_faces" must be an integer'), unknown],
-    ['a thrown string', unknown],
-    [undefined, unknown],
-  ])('%p is told as %p', (error, message) => {
-    expect(conversionFailureMessage(error)).toBe(message);
+    ['busy', 'The cartoon service is busy. Try again in a moment.'],
+    ['too-large', 'This photo is too large.'],
+    ['refused', 'The cartoon service refused the photo.'],
+    ['unavailable', 'The cartoon service is having trouble right now.'],
+    ['bad-answer', 'The cartoon service sent back no picture.'],
+    ['no-file', 'The photo could not be read.'],
+  ])('a %s failure is told as %p', (kind, message) => {
+    expect(conversionFailureMessage(new CartoonServiceError(kind, 'details'))).toBe(message);
   });
+
+  it('reads the kind, not the status the failure carries', () => {
+    const busy = new CartoonServiceError('busy', 'status 503', { status: 503 });
+    const refusedAt500 = new CartoonServiceError('refused', 'status 500', { status: 500 });
+    expect(conversionFailureMessage(busy)).toBe('The cartoon service is busy. Try again in a moment.');
+    expect(conversionFailureMessage(refusedAt500)).toBe('The cartoon service refused the photo.');
+  });
+
+  it.each([[new TypeError('"num_faces" must be an integer')], ['a thrown string'], [undefined]])(
+    '%p, not a service failure, is told in general words',
+    (error) => {
+      expect(conversionFailureMessage(error)).toBe(unknown);
+    },
+  );
 });
 
 describe('save failure messages', () => {

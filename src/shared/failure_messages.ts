@@ -1,25 +1,28 @@
-import { CartoonServiceError, ExportError } from '../data/errors';
+import { type CartoonFailureKind, CartoonServiceError, ExportError } from '../data/errors';
 
-/** Why a conversion gave no cartoon, in the user's words. */
+const conversionMessages: Readonly<Record<CartoonFailureKind, string>> = {
+  'no-file': 'The photo could not be read.',
+  network: 'No connection. Check that you are online and try again.',
+  timeout: 'The cartoon service did not answer in time.',
+  unauthorized:
+    'Mirthly could not sign in to the cartoon service. Please update the app or try later.',
+  busy: 'The cartoon service is busy. Try again in a moment.',
+  'too-large': 'This photo is too large.',
+  refused: 'The cartoon service refused the photo.',
+  unavailable: 'The cartoon service is having trouble right now.',
+  'bad-answer': 'The cartoon service sent back no picture.',
+};
+
+/** A failure of this kind, in the user's words. */
+export function failureMessageOf(kind: CartoonFailureKind): string {
+  return conversionMessages[kind];
+}
+
+/** Why a conversion gave no cartoon, in the user's words; only the failure's kind counts. */
 export function conversionFailureMessage(error: unknown): string {
-  if (!(error instanceof CartoonServiceError)) {
-    return 'Something went wrong while making your cartoon.';
-  }
-  switch (error.kind) {
-    case 'network':
-      return 'No connection. Check that you are online and try again.';
-    case 'timeout':
-      return 'The cartoon service did not answer in time.';
-    case 'http-status':
-      // A 5xx is the service's own trouble, not a verdict on the photo.
-      return error.status !== undefined && error.status >= 500
-        ? 'The cartoon service is having trouble right now.'
-        : 'The cartoon service refused the photo.';
-    case 'bad-answer':
-      return 'The cartoon service sent back no picture.';
-    case 'no-file':
-      return 'The photo could not be read.';
-  }
+  return error instanceof CartoonServiceError
+    ? failureMessageOf(error.kind)
+    : 'Something went wrong while making your cartoon.';
 }
 
 export interface SaveFailure {

@@ -13,7 +13,7 @@ import type { Uploader } from '../platform/upload';
 export function createNodeUploader(): Uploader {
   return {
     fileExists: (path) => existsSync(path),
-    upload: ({ url, path, fieldName, mimeType, headers, signal }) =>
+    upload: ({ url, path, fieldName, mimeType, headers, signal, onProgress }) =>
       new Promise((resolve, reject) => {
         const boundary = `mirthly-${randomUUID()}`;
         const disposition = `form-data; name="${fieldName}"; filename="${basename(path)}"`;
@@ -50,11 +50,25 @@ export function createNodeUploader(): Uploader {
             });
           });
         });
-        request.write(head);
+        // Each part counts as sent once it has left for the socket, as the phone reports it.
+        let sent = 0;
+        const send = (chunk: Buffer, last = false) => {
+          const counted = () => {
+            sent += chunk.length;
+            onProgress?.(sent, length);
+          };
+          return last ? (request.end(chunk, counted), true) : request.write(chunk, counted);
+        };
+        send(head);
         const file = createReadStream(path);
         file.on('error', (error) => request.destroy(error));
-        file.on('end', () => request.end(tail));
-        file.pipe(request, { end: false });
+        file.on('data', (chunk) => {
+          if (!send(chunk as Buffer)) {
+            file.pause();
+            request.once('drain', () => file.resume());
+          }
+        });
+        file.on('end', () => send(tail, true));
       }),
   };
 }

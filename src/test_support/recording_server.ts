@@ -11,13 +11,24 @@ export interface ReceivedRequest {
 }
 
 /** What the server answers; `hang` never answers. */
-export type Reply = { status: number; contentType?: string; body: string } | 'hang';
+export type Reply =
+  | {
+      status: number;
+      contentType?: string;
+      body: string;
+      headers?: Readonly<Record<string, string>>;
+    }
+  | 'hang';
 
 /** An HTTP server on 127.0.0.1 that keeps every request it gets and answers `reply`. */
 export interface RecordingServer {
   readonly url: string;
   readonly requests: ReceivedRequest[];
   reply: Reply;
+  /** When set, the server waits this long after each chunk of a body before reading on. */
+  readPauseMs: number | undefined;
+  /** Body bytes read so far, over all requests. */
+  readonly bytesRead: () => number;
   /** The next request to arrive, once its body has been read. */
   nextRequest(): Promise<ReceivedRequest>;
   close(): Promise<void>;
@@ -25,10 +36,13 @@ export interface RecordingServer {
 
 export async function startRecordingServer(): Promise<RecordingServer> {
   const waiting: ((request: ReceivedRequest) => void)[] = [];
+  let bytesRead = 0;
   const recorder: RecordingServer = {
     url: '',
     requests: [],
     reply: { status: 200, contentType: 'application/json', body: '{}' },
+    readPauseMs: undefined,
+    bytesRead: () => bytesRead,
     nextRequest: () => new Promise((resolve) => waiting.push(resolve)),
     close: () =>
       new Promise((resolve) => {
@@ -43,7 +57,14 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         if (!outgoing.writableFinished) resolve();
       });
     });
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      bytesRead += chunk.length;
+      const pause = recorder.readPauseMs;
+      if (pause === undefined) return;
+      incoming.pause();
+      setTimeout(() => incoming.resume(), pause);
+    });
     incoming.on('end', () => {
       const request: ReceivedRequest = {
         method: incoming.method ?? '',
@@ -56,7 +77,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       waiting.shift()?.(request);
       const reply = recorder.reply;
       if (reply === 'hang') return;
-      const headers = reply.contentType ? { 'content-type': reply.contentType } : {};
+      const headers = {
+        ...reply.headers,
+        ...(reply.contentType ? { 'content-type': reply.contentType } : {}),
+      };
       outgoing.writeHead(reply.status, headers);
       outgoing.end(reply.body);
     });

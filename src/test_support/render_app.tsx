@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
+import type { StageListener } from '../data/conversion_stage';
 import type { Doodlized } from '../data/doodlized';
 import { MirthlyApp } from '../main';
 import type { Analytics } from '../platform/analytics';
@@ -32,7 +33,7 @@ export function renderApp(overrides: Override<unknown>[] = []) {
 /** An image service whose conversions and saves a test settles by hand. */
 export function fakeImageService() {
   return {
-    doodlizeImage: jest.fn<Promise<Doodlized>, [string]>(),
+    doodlizeImage: jest.fn<Promise<Doodlized>, [string, StageListener?]>(),
     export: jest.fn<Promise<ExportResult>, [string, boolean?]>(),
   };
 }

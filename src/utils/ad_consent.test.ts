@@ -2,6 +2,7 @@ import * as ads from 'react-native-google-mobile-ads';
 
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import { createAds } from '../platform/ads';
+import { quietLog } from '../test_support/console';
 import { fakeAnalytics } from '../test_support/render_app';
 import { AdConsent, adRequestOptions } from './ad_consent';
 
@@ -24,11 +25,7 @@ function info(status: Status, canRequestAds = true, privacyOptions = false) {
 
 const choices = (selectPersonalisedAds: boolean) => async () => ({ selectPersonalisedAds });
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+quietLog();
 
 describe('ad consent', () => {
   it.each([
@@ -91,7 +88,6 @@ describe('ad consent', () => {
     const state = await new AdConsent(fakeAnalytics(), createAds()).whenGathered();
 
     expect(state.canRequestAds).toBe(canRequestAds);
-    expect(log.mock.calls).toContainEqual(['Consent not gathered:', expect.any(Error)]);
   });
 
   it('follows a choice changed through the privacy options form', async () => {

@@ -3,6 +3,7 @@ import type { AdRequestOptions, Ads, ConsentInfo } from '../platform/ads';
 import type { Analytics } from '../platform/analytics';
 import { provider, useProvider } from './container';
 import { adsProvider, analyticsProvider } from './providers';
+import { quietly } from './quietly';
 
 /** What the user's consent allows, as the consent service answered. */
 export interface AdConsentState {
@@ -67,9 +68,9 @@ export class AdConsent {
       })
       .then((info) => this.stateOf(info))
       .catch(() => nothingAllowed);
-    await this.analytics
-      .applyConsent(state.personalised)
-      .catch((error: unknown) => console.log('Analytics consent not applied:', error));
+    await quietly('Analytics consent not applied', () =>
+      this.analytics.applyConsent(state.personalised),
+    );
     if (state.canRequestAds && !this.adsStarted) {
       this.adsStarted = true;
       this.ads

@@ -1,4 +1,4 @@
-import { bigButtonStyle, bigSecondaryButtonStyle, generateButtonStyle } from './button';
+import { bigButtonStyle, bigSecondaryButtonStyle, buttonStyles, generateButtonStyle } from './button';
 import { palette } from './palette';
 
 describe('button styles', () => {
@@ -20,5 +20,14 @@ describe('button styles', () => {
     expect(style).toMatchObject({ backgroundColor: colour, paddingHorizontal: 50, paddingVertical: 10 });
     expect(style.minWidth).toBeUndefined();
     expect(style.minHeight).toBeUndefined();
+  });
+
+  it.each([
+    ['primary', 10, 250, palette.purple],
+    ['secondary', 10, 250, palette.darkGrey],
+    ['primaryWide', 30, 300, palette.purple],
+    ['secondaryWide', 30, 300, palette.darkGrey],
+  ] as const)('%s is generateButtonStyle(%p, %p, %p)', (name, padding, width, colour) => {
+    expect(buttonStyles[name]).toEqual(generateButtonStyle(padding, width, colour));
   });
 });

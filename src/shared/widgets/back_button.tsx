@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { spacing } from '../styles/tokens';
 import { RoundIconButton } from './round_icon_button';
 
 /** The round back button in the top-left corner of the camera, photo and result screens. */
@@ -18,5 +19,5 @@ export function BackButton({ color, onPress }: { color: string; onPress: () => v
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', left: 5, top: 5 },
+  corner: { position: 'absolute', left: spacing.corner, top: spacing.corner },
 });

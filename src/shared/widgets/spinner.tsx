@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { palette } from '../styles/palette';
+import { colors } from '../styles/tokens';
 
 const size = 50;
 const cycleMs = 1200;
@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, backgroundColor: palette.purple },
+  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, backgroundColor: colors.accent },
 });

@@ -1,0 +1,136 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { ConversionStage } from '../../data/conversion_stage';
+import { stageMessage } from '../../shared/stage_messages';
+import { buttonStyles } from '../../shared/styles/button';
+import { colors, spacing } from '../../shared/styles/tokens';
+import { AppText } from '../../shared/widgets/app_text';
+import { LabelledIconButton } from '../../shared/widgets/labelled_icon_button';
+import { Spinner } from '../../shared/widgets/spinner';
+import { useProvider } from '../../utils/container';
+import { systemSettingsProvider } from '../../utils/providers';
+import { CartoonFrame } from './cartoon_frame';
+import type { Notice } from './result_state';
+
+/** The text and spinner while the cartoon is on its way, with the stage it has reached. */
+export function WaitingView({ stage }: { stage: ConversionStage | undefined }) {
+  return (
+    <View style={styles.waiting}>
+      <AppText style={styles.spaced}>Processing image, please wait ...</AppText>
+      <View style={styles.spaced}>
+        <Spinner />
+      </View>
+      {stage !== undefined && (
+        <AppText accessibilityLiveRegion="polite" style={[styles.spaced, styles.dimmed]}>
+          {stageMessage(stage)}
+        </AppText>
+      )}
+    </View>
+  );
+}
+
+export function FailedView(props: { message: string; onTryAgain: (() => void) | undefined }) {
+  return (
+    <View style={styles.waiting}>
+      <AppText style={[styles.spaced, styles.centredText]}>{props.message}</AppText>
+      {props.onTryAgain !== undefined && (
+        <LabelledIconButton
+          glyph="retake"
+          label="Try again"
+          style={buttonStyles.primaryWide}
+          onPress={props.onTryAgain}
+        />
+      )}
+    </View>
+  );
+}
+
+interface ShowingViewProps {
+  image: string;
+  sourcePath: string | undefined;
+  saving: boolean;
+  notice: Notice | undefined;
+  onSave: () => void;
+  onRemoveWatermark: () => void;
+  onShare: () => void;
+  onPictureUnreadable: () => void;
+}
+
+/** The cartoon under the watermark and what can be done with it. */
+export function ShowingView(props: ShowingViewProps) {
+  return (
+    <View style={styles.showing}>
+      <View style={styles.cartoonSpace}>
+        <CartoonFrame
+          image={props.image}
+          sourcePath={props.sourcePath}
+          onUnreadable={props.onPictureUnreadable}
+        />
+      </View>
+      <LabelledIconButton
+        glyph="saveToGallery"
+        label="Save to gallery"
+        style={buttonStyles.primaryWide}
+        disabled={props.saving}
+        onPress={props.onSave}
+      />
+      <LabelledIconButton
+        glyph="removeWatermark"
+        label="Remove watermark (AD)"
+        style={buttonStyles.secondaryWide}
+        onPress={props.onRemoveWatermark}
+      />
+      <LabelledIconButton
+        glyph="share"
+        label="Share"
+        style={buttonStyles.secondaryWide}
+        onPress={props.onShare}
+      />
+      {/* Room for a one-line notice is kept, so that the cartoon stays put when one shows. */}
+      <View style={styles.noticeSlot}>
+        <NoticeView notice={props.notice} />
+      </View>
+    </View>
+  );
+}
+
+function NoticeView({ notice }: { notice: Notice | undefined }) {
+  const systemSettings = useProvider(systemSettingsProvider);
+  if (notice === undefined) return null;
+  if (notice.kind === 'saved') {
+    return (
+      <AppText accessibilityLiveRegion="polite" style={styles.notice}>
+        Saved to gallery
+      </AppText>
+    );
+  }
+  return (
+    <View style={styles.noticeBox}>
+      <AppText accessibilityLiveRegion="polite" style={[styles.notice, styles.centredText]}>
+        {notice.message}
+      </AppText>
+      {notice.kind === 'failed' && notice.offerSettings && systemSettings.canOpen && (
+        <LabelledIconButton
+          glyph="corner"
+          label="Open settings"
+          style={buttonStyles.secondaryWide}
+          onPress={() => {
+            systemSettings.open().catch((error: unknown) => console.log('No settings:', error));
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, margin: spacing.large, alignItems: 'center', justifyContent: 'center' },
+  showing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.small },
+  spaced: { margin: spacing.small },
+  dimmed: { color: colors.dimmedText },
+  centredText: { textAlign: 'center' },
+  cartoonSpace: { margin: spacing.medium },
+  noticeSlot: { minHeight: 32, alignItems: 'center', paddingHorizontal: spacing.large },
+  noticeBox: { alignItems: 'center', gap: spacing.small },
+  notice: { color: colors.text, marginTop: spacing.small },
+});
