@@ -2,7 +2,7 @@
  * `npm run bench`: the app's benchmarks, run by jest only because Skia's JavaScript API needs the
  * CanvasKit build that its test environment loads. Never part of `npx jest`.
  */
-const app = require('../jest.config');
+const app = require('../jest.app.config');
 
 module.exports = {
   ...app,

@@ -10,7 +10,10 @@ import {
   openCamera,
   readyCamera,
 } from '../test_support/camera';
+import { createSystemSettings as createWebSystemSettings } from '../platform/system_settings.web';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
+import { override } from '../utils/container';
+import { systemSettingsProvider } from '../utils/providers';
 
 const originalDimensions = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 let log: jest.SpyInstance;
@@ -205,6 +208,15 @@ describe('camera permission', () => {
 
     press('Back');
     expect(topRoute(app)?.name).toBe('/');
+  });
+
+  it('refused where no settings page opens (the web), says how to allow it instead', async () => {
+    mockCamera.settings.permission = mockCamera.refused;
+    await openCamera([override(systemSettingsProvider, createWebSystemSettings())]);
+
+    expect(await screen.findByText(/needs the camera to take the photo/)).toBeTruthy();
+    expect(screen.getByText(/allow the camera for this site, then reload the page/)).toBeTruthy();
+    expect(screen.queryByText('Open settings')).toBeNull();
   });
 
   it('when refused, back still works', async () => {

@@ -10,7 +10,11 @@ import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError, ExportError } from '../data/errors';
 import type { ShareableFile } from '../platform/share_sheet';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
+import { createAds as createWebAds } from '../platform/ads.web';
+import { createSystemSettings as createWebSystemSettings } from '../platform/system_settings.web';
 import { AdManager } from '../utils/ad_manager';
+import { override, type Override } from '../utils/container';
+import { adsProvider, shareSheetProvider, systemSettingsProvider } from '../utils/providers';
 
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -71,11 +75,15 @@ function fakeImages() {
 /** Renders the app and opens the result screen for `result`, as the home screen does. */
 async function openResult(
   result: Promise<Doodlized>,
-  options: { retry?: () => Promise<Doodlized>; below?: '/camera' } = {},
+  options: {
+    retry?: () => Promise<Doodlized>;
+    below?: '/camera';
+    overrides?: Override<unknown>[];
+  } = {},
 ) {
   const images = fakeImages();
   images.export.mockResolvedValue({ galleryUri: 'content://media/1', withWatermark: true });
-  const app = renderApp([imageServiceOverride(images)]);
+  const app = renderApp([imageServiceOverride(images), ...(options.overrides ?? [])]);
   await screen.findByText('Take a picture');
   const below = options.below;
   if (below !== undefined) act(() => app.navigation.dispatch(StackActions.push(below)));
@@ -85,8 +93,8 @@ async function openResult(
   return { ...app, images };
 }
 
-async function openWithCartoon() {
-  const app = await openResult(Promise.resolve(new Doodlized(1, cartoon)));
+async function openWithCartoon(overrides: Override<unknown>[] = []) {
+  const app = await openResult(Promise.resolve(new Doodlized(1, cartoon)), { overrides });
   await screen.findByLabelText('Cartoon');
   return app;
 }
@@ -363,5 +371,54 @@ describe('result screen, back', () => {
     expect(routes.map((route) => route.name)).toEqual(['/']);
     expect(routes[0]?.key).not.toBe(firstHome);
     expect(screen.getByText('Take a picture')).toBeTruthy();
+  });
+});
+
+describe('result screen, where the platform has no ads or settings page (the web)', () => {
+  const web = () => [
+    override(adsProvider, createWebAds()),
+    override(systemSettingsProvider, createWebSystemSettings()),
+  ];
+
+  it('shows "Remove watermark (AD)", which says where that save comes from and saves nothing', async () => {
+    const { images } = await openWithCartoon(web());
+
+    await act(async () => fireEvent.press(screen.getByText('Remove watermark (AD)')));
+
+    expect(
+      screen.getByText(
+        'Saving without the watermark comes with the Mirthly phone app, after a short video.',
+      ),
+    ).toBeTruthy();
+    expect(images.export).not.toHaveBeenCalled();
+    expect(mockAds.created).toEqual([]);
+    expect(AdsConsent.gatherConsent).not.toHaveBeenCalled();
+    expect(sdk.initialize).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByText('Save to gallery')));
+    expect(images.export.mock.calls).toEqual([[cartoon, true]]);
+  });
+
+  it('explains a refused permission without a settings button it cannot honour', async () => {
+    const { images } = await openWithCartoon(web());
+    images.export.mockRejectedValueOnce(new ExportError('permission-denied', 'denied'));
+
+    await act(async () => fireEvent.press(screen.getByText('Save to gallery')));
+
+    expect(screen.getByText(/not allowed to save to your gallery/)).toBeTruthy();
+    expect(screen.queryByText('Open settings')).toBeNull();
+  });
+
+  it('says so when sharing fell back to a download', async () => {
+    const share = jest.fn(async () => 'downloaded' as const);
+    const { images } = await openWithCartoon([override(shareSheetProvider, { share })]);
+    images.watermarkedFile.mockResolvedValue({ uri: 'opfs:/temporary/1.png', mimeType: 'image/png' });
+
+    await act(async () => fireEvent.press(screen.getByText('Share')));
+
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText('This browser cannot share pictures, so your cartoon was downloaded instead.'),
+    ).toBeTruthy();
   });
 });

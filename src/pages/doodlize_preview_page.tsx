@@ -149,18 +149,14 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
         <Image
           accessibilityLabel="Cartoon"
           source={{ uri: `data:image/jpeg;base64,${image}` }}
-          style={StyleSheet.absoluteFill}
+          style={styles.layer}
           onLoad={({ nativeEvent }) => {
-            // The web hands over the browser's own load event, which has no source: the frame
-            // then keeps its square, the cartoon's usual shape.
-            const source = nativeEvent.source as typeof nativeEvent.source | undefined;
-            if (source !== undefined && source.width > 0 && source.height > 0) {
-              setCartoonAspect(source.width / source.height);
-            }
+            const size = loadedPictureSize(nativeEvent);
+            if (size !== undefined) setCartoonAspect(size.width / size.height);
           }}
           onError={() => setStage({ kind: 'failed', message: noPictureMessage })}
         />
-        <Image source={watermark} style={styles.watermark} resizeMode="stretch" />
+        <Image source={watermark} style={styles.layer} resizeMode="stretch" />
       </View>
     );
   };
@@ -312,6 +308,20 @@ function useResultScreenAds(onRewardEarned: () => void): {
   return { adsAvailable: ads.available, showRewardedAd };
 }
 
+/**
+ * The loaded picture's size: the phone's load event names it; on the web the event is the
+ * browser's own, whose target is the loaded image element.
+ */
+function loadedPictureSize(nativeEvent: unknown): { width: number; height: number } | undefined {
+  const event = nativeEvent as {
+    source?: { width?: number; height?: number };
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const width = event.source?.width ?? event.target?.naturalWidth ?? 0;
+  const height = event.source?.height ?? event.target?.naturalHeight ?? 0;
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
 /** The answer must carry Base64 of JPEG bytes, which always begin with FF D8 FF ("/9j/"). */
 function looksLikeJpeg(image: string | undefined): image is string {
   return image !== undefined && image.startsWith('/9j/');
@@ -327,8 +337,8 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   cartoonSpace: { margin: 10 },
   cartoon: { borderRadius: 8, overflow: 'hidden' },
-  // The size is spelled out: on the web a required picture otherwise keeps its own 1024 pixels.
-  watermark: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  // The size is given as well: on the web a bundled picture otherwise keeps its own size.
+  layer: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   noticeBox: { alignItems: 'center', gap: 8 },
   notice: { color: palette.white, marginTop: 8 },
 });

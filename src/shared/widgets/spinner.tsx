@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { palette } from '../styles/palette';
 
@@ -18,7 +18,8 @@ export function Spinner() {
         toValue: 1,
         duration: cycleMs,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The web has no native animation driver; it animates in JavaScript.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();

@@ -1,0 +1,16 @@
+/**
+ * Tests of the browser's adapters (`*.web.test.ts`) in plain Node, whose fetch, FormData, Blob
+ * and File are the web platform's own; the app's preset replaces them with React Native's.
+ */
+const babelPresetExpo = require.resolve('babel-preset-expo', {
+  paths: [require.resolve('expo/package.json')],
+});
+
+module.exports = {
+  displayName: 'web twins',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.web.test.ts'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
+  clearMocks: true,
+};
