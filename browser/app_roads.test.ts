@@ -34,6 +34,8 @@ async function inContext(options: { camera?: boolean }, road: (page: Page, conte
     await road(page, context);
     assert.deepEqual(errors, []);
   } finally {
+    // A road that failed while holding uploads must not hold the next one's.
+    web.uploads.open();
     await context.close();
   }
 }
