@@ -34,6 +34,8 @@ async function inContext(options: { camera?: boolean }, road: (page: Page, conte
     await road(page, context);
     assert.deepEqual(errors, []);
   } finally {
+    // A road that failed while holding uploads must not hold the next one's.
+    web.uploads.open();
     await context.close();
   }
 }
@@ -154,7 +156,7 @@ describe('the web app', () => {
       name: 'a wrong key',
       breakService: async () => web.startService(await makeApiKey()),
       // The wording of a refused key is being reworded beside this work; either is the failure view.
-      message: /^(The cartoon service refused the photo\.|Mirthly could not sign in to the cartoon service\. Please update the app or try later\.)$/,
+      message: /^Mirthly could not sign in to the cartoon service\. Please update the app or try later\.$/,
     },
   ];
   for (const failure of failures) {
