@@ -146,7 +146,7 @@ describe('the web app', () => {
     });
   });
 
-  const failures: { name: string; breakService: () => Promise<void>; message: string | RegExp }[] = [
+  const failures: { name: string; breakService: () => Promise<void>; message: string }[] = [
     {
       name: 'the service stopped',
       breakService: () => web.stopService(),
@@ -155,8 +155,7 @@ describe('the web app', () => {
     {
       name: 'a wrong key',
       breakService: async () => web.startService(await makeApiKey()),
-      // The wording of a refused key is being reworded beside this work; either is the failure view.
-      message: /^Mirthly could not sign in to the cartoon service\. Please update the app or try later\.$/,
+      message: 'Mirthly could not sign in to the cartoon service. Please update the app or try later.',
     },
   ];
   for (const failure of failures) {
