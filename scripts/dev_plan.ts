@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 
 import { parseSettings, resolveCartoonApiUrl, type Settings, SettingsError } from '../src/config/settings';
+import { DEV_SERVER_ORIGINS } from '../server/src/cors';
 import type { DevEnv } from '../server/src/dev_env';
 
 /** A problem with what the user asked for, told in one line. */
@@ -65,6 +66,19 @@ function lanAddress(env: Environment, args: readonly string[]): string {
   return '127.0.0.1';
 }
 
+/**
+ * The origins the service answers browser calls from: the user's list plus the web app's on a
+ * Metro port other than the dev server's default, which the service allows by itself. Undefined
+ * when there is nothing to change.
+ */
+function webAppOrigins(userOrigins: string | undefined, metroPort: number): string | undefined {
+  const listed = (userOrigins ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  const missing = [`http://localhost:${metroPort}`, `http://127.0.0.1:${metroPort}`].filter(
+    (origin) => !(DEV_SERVER_ORIGINS as readonly string[]).includes(origin) && !listed.includes(origin),
+  );
+  return missing.length === 0 ? userOrigins : [...listed, ...missing].join(',');
+}
+
 export function devPlan(input: DevPlanInput): DevPlan {
   const { env, fileEnv, devEnv, args } = input;
   const userPort = env.PORT?.trim();
@@ -80,6 +94,10 @@ export function devPlan(input: DevPlanInput): DevPlan {
   // finds it on the machine that serves its bundle.
   const bindAddress = env.BIND_ADDRESS?.trim() || fileEnv.BIND_ADDRESS || '0.0.0.0';
 
+  // The environment wins over the env file, which wins over the development key: a gateway key
+  // set in .env is not replaced by the local one.
+  const fromUser = (name: string) => env[name] ?? fileEnv[name];
+  const corsOrigins = webAppOrigins(fromUser('CARTOON_CORS_ORIGINS'), metroPort);
   const serviceEnv: Environment = {
     ...env,
     CARTOON_ENV_FILE: input.envFile,
@@ -87,10 +105,8 @@ export function devPlan(input: DevPlanInput): DevPlan {
     CARTOON_API_HOST: devEnv.host,
     PORT: String(servicePort),
     BIND_ADDRESS: bindAddress,
+    ...(corsOrigins === undefined ? {} : { CARTOON_CORS_ORIGINS: corsOrigins }),
   };
-  // The environment wins over the env file, which wins over the development key: a gateway key
-  // set in .env is not replaced by the local one.
-  const fromUser = (name: string) => env[name] ?? fileEnv[name];
   const appEnv: Environment = {
     ...env,
     EXPO_PUBLIC_CARTOON_API_KEY: fromUser('EXPO_PUBLIC_CARTOON_API_KEY') || devEnv.key,

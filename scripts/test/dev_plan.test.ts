@@ -40,6 +40,25 @@ const cases: [string, Partial<DevPlanInput>, (p: ReturnType<typeof devPlan>) => 
     'https://gateway.example/v0/doodlizeplus',
   ],
   ['the web app on Metro', { args: ['--port', '19000'] }, (p) => p.webUrl, 'http://localhost:19000'],
+  ['no extra web origin on the default port', {}, (p) => p.serviceEnv.CARTOON_CORS_ORIGINS, undefined],
+  [
+    'the web app origins on another Metro port',
+    { args: ['--port', '19000'] },
+    (p) => p.serviceEnv.CARTOON_CORS_ORIGINS,
+    'http://localhost:19000,http://127.0.0.1:19000',
+  ],
+  [
+    'the web app origins beside those in the env file',
+    { args: ['--port', '19000'], fileEnv: { CARTOON_CORS_ORIGINS: 'https://a.example, http://localhost:19000' } },
+    (p) => p.serviceEnv.CARTOON_CORS_ORIGINS,
+    'https://a.example,http://localhost:19000,http://127.0.0.1:19000',
+  ],
+  [
+    'the web app origins beside those in the environment',
+    { env: { RCT_METRO_PORT: '19001', CARTOON_CORS_ORIGINS: 'https://b.example' }, fileEnv: { CARTOON_CORS_ORIGINS: 'https://a.example' } },
+    (p) => p.serviceEnv.CARTOON_CORS_ORIGINS,
+    'https://b.example,http://localhost:19001,http://127.0.0.1:19001',
+  ],
   ['no web app without react-native-web', { webInstalled: false }, (p) => p.webUrl, undefined],
 ];
 

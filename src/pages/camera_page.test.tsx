@@ -68,33 +68,42 @@ describe('camera list and switching', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 
-  it('with a failed listing logs it, keeps waiting, and back still works', async () => {
-    mockCamera.settings.lensError = Object.assign(new Error('busy'), { code: 'ERR_CAMERA_BUSY' });
-    const app = await openCamera();
-    await waitFor(() => expect(log()).toHaveBeenCalledWith('Error : ERR_CAMERA_BUSY'));
-
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    press('Switch camera');
-    press('Take picture');
-    await act(async () => {});
-    expect(mockCamera.mounted()).toEqual([]);
-    expect(mockCamera.takePicture).not.toHaveBeenCalled();
-
-    press('Back');
-    expect(topRoute(app)?.name).toBe('/');
-  });
-
-  it.each(['Go back', 'Back'])(
-    'with no camera says so instead of waiting, and "%s" returns home',
-    async (label) => {
-      mockCamera.settings.lenses = { back: [], front: [] };
+  it.each<[string, string, () => void, string]>([
+    [
+      'no camera',
+      'Go back',
+      () => (mockCamera.settings.lenses = { back: [], front: [] }),
+      'No camera available',
+    ],
+    ['no camera', 'Back', () => (mockCamera.settings.lenses = { back: [], front: [] }), 'No camera available'],
+    [
+      'a failed listing',
+      'Go back',
+      () =>
+        (mockCamera.settings.lensError = Object.assign(new Error('busy'), {
+          code: 'ERR_CAMERA_BUSY',
+        })),
+      'Error : ERR_CAMERA_BUSY',
+    ],
+    [
+      'a failed listing',
+      'Back',
+      () => (mockCamera.settings.lensError = new Error('camera service gone')),
+      'Error : Error: camera service gone',
+    ],
+  ])(
+    'with %s logs it, says so instead of waiting, and "%s" returns home',
+    async (_case, label, arrange, logged) => {
+      arrange();
       const app = await openCamera();
 
       expect(await screen.findByText('No camera found on this phone.')).toBeTruthy();
-      expect(log()).toHaveBeenCalledWith('No camera available');
+      expect(log()).toHaveBeenCalledWith(logged);
       expect(screen.queryByLabelText('Loading')).toBeNull();
       expect(screen.queryByLabelText('Take picture')).toBeNull();
+      expect(screen.queryByLabelText('Switch camera')).toBeNull();
       expect(mockCamera.mounted()).toEqual([]);
+      expect(mockCamera.takePicture).not.toHaveBeenCalled();
 
       press(label);
       expect(topRoute(app)?.name).toBe('/');

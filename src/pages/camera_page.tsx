@@ -8,7 +8,7 @@ import { colors, spacing } from '../shared/styles/tokens';
 import { BackButton } from '../shared/widgets/back_button';
 import { Page } from '../shared/widgets/page';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
-import { cameraArea } from './camera/camera_session_state';
+import { cameraArea, showsNoCamera } from './camera/camera_session_state';
 import { CameraPreview, NoCamera, PermissionExplanation } from './camera/camera_views';
 import { useCameraSession } from './camera/use_camera_session';
 
@@ -20,7 +20,7 @@ export function CameraPage() {
 
   const body = () => {
     if (session.refused) return <PermissionExplanation />;
-    if (cameraArea(session.state) === 'no-camera') return <NoCamera onBack={goBack} />;
+    if (showsNoCamera(cameraArea(session.state))) return <NoCamera onBack={goBack} />;
     return (
       <>
         <CameraPreview session={session} cameraRef={cameraRef} />

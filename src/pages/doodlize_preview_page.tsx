@@ -3,15 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
 import { type AppNavigation, goHome } from '../routes';
 import { colors } from '../shared/styles/tokens';
+import { watermarkFreeOnPhoneMessage } from '../shared/watermark_free_message';
 import { BackButton } from '../shared/widgets/back_button';
 import { Page } from '../shared/widgets/page';
 import { FailedView, ShowingView, WaitingView } from './doodlize_preview/result_views';
 import { useCartoonExport } from './doodlize_preview/use_cartoon_export';
 import { useConversionResult } from './doodlize_preview/use_conversion_result';
 import { useResultAds } from './doodlize_preview/use_result_ads';
-
-const watermarkFreeOnPhoneMessage =
-  'Saving without the watermark comes with the Mirthly phone app, after a short video.';
 
 /**
  * The result screen: waits for the conversion, then shows the cartoon under the watermark with

@@ -7,11 +7,14 @@ import * as ads from 'react-native-google-mobile-ads';
 
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import { settings } from '../config/settings';
+import { createAds as createWebAds } from '../platform/ads.web';
 import type { Doodlized } from '../data/doodlized';
 import { goHome } from '../routes';
 import { quietLog } from '../test_support/console';
 import { routeNames } from '../test_support/navigation';
 import { fakeImageService, imageServiceOverride, renderApp } from '../test_support/render_app';
+import { type Override, override } from '../utils/container';
+import { adsProvider } from '../utils/providers';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-web-browser', () => ({
@@ -33,10 +36,10 @@ function picked(uri: string): ImagePickerResult {
 
 const cancelled: ImagePickerResult = { canceled: true, assets: null };
 
-async function renderHome() {
+async function renderHome(overrides: Override<unknown>[] = []) {
   const images = fakeImageService();
   images.doodlizeImage.mockImplementation(() => new Promise<Doodlized>(() => {}));
-  const app = renderApp([imageServiceOverride(images)]);
+  const app = renderApp([imageServiceOverride(images), ...overrides]);
   await screen.findByText('Take a picture');
   return { ...app, images };
 }
@@ -166,6 +169,19 @@ describe('home screen, links and help', () => {
     fireEvent.press(screen.getByLabelText('Close how to use'));
     expect(screen.queryByText(/^1\. /)).toBeNull();
     expect(routeNames(app)).toEqual(['/']);
+  });
+
+  it('"How to use ?" promises no ad where there are no ads (the web)', async () => {
+    await renderHome([override(adsProvider, createWebAds())]);
+
+    fireEvent.press(screen.getByText('How to use ?'));
+    expect(
+      screen.getByText(
+        '3. Save it to your gallery. Saving without the watermark comes with the Mirthly phone ' +
+          'app, after a short video.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/watch an ad/)).toBeNull();
   });
 });
 

@@ -31,10 +31,12 @@ export function CameraListProbe({ onListed, onFailed }: CameraListProbeProps) {
         const view = views.current.get(facing);
         return [facing, view === undefined ? [] : await view.getAvailableLensesAsync()] as const;
       }),
-    ).then(
-      (lenses) => current && listed(cameraDescriptions(new Map(lenses))),
-      (error: unknown) => current && failed(error),
-    );
+    )
+      .then((lenses) => cameraDescriptions(new Map(lenses)))
+      .then(
+        (cameras) => current && listed(cameras),
+        (error: unknown) => current && failed(error),
+      );
     return () => {
       current = false;
     };

@@ -21,19 +21,23 @@ export function CameraListProbe({ onListed, onFailed }: CameraListProbeProps) {
 
   useEffect(() => {
     let current = true;
-    const devices = navigator.mediaDevices?.enumerateDevices() ?? Promise.resolve([]);
-    devices.then(
-      (all) => {
-        const cameras = all
-          .filter((device) => device.kind === 'videoinput')
-          .map((device: InputDevice) => ({
-            label: device.label,
-            facingModes: device.getCapabilities?.().facingMode ?? [],
-          }));
-        if (current) listed(browserCameraDescriptions(cameras));
-      },
-      (error: unknown) => current && failed(error),
-    );
+    // A browser that throws rather than rejects fails the listing the same way.
+    Promise.resolve()
+      .then(() => navigator.mediaDevices?.enumerateDevices() ?? [])
+      .then((all) =>
+        browserCameraDescriptions(
+          all
+            .filter((device) => device.kind === 'videoinput')
+            .map((device: InputDevice) => ({
+              label: device.label,
+              facingModes: device.getCapabilities?.().facingMode ?? [],
+            })),
+        ),
+      )
+      .then(
+        (cameras) => current && listed(cameras),
+        (error: unknown) => current && failed(error),
+      );
     return () => {
       current = false;
     };

@@ -7,6 +7,7 @@ import {
   cameraSessionTransition,
   type Controller,
   initialCameraSession,
+  showsNoCamera,
 } from './camera_session_state';
 
 const back: CameraDescription = { facing: 'back', lens: 'Back Camera' };
@@ -52,6 +53,13 @@ describe('camera session transitions', () => {
     ],
     ['listed again: ignored', live, { type: 'listed', cameras: [front] }, live],
     [
+      'listed after the listing failed: ignored',
+      session({ cameras: 'failed' }),
+      { type: 'listed', cameras: three },
+      session({ cameras: 'failed' }),
+    ],
+    ['listing failed once listed: ignored', live, { type: 'listFailed' }, live],
+    [
       'ready: the camera runs with its picture size',
       session({ cameras: three, controller: starting(1, back) }),
       { type: 'ready', generation: 1, pictureSize: '4032x3024' },
@@ -93,6 +101,18 @@ describe('camera session transitions', () => {
       session({ cameras: [] }),
       { type: 'switched' },
       session({ cameras: [] }),
+    ],
+    [
+      'switched after the listing failed: nothing',
+      session({ cameras: 'failed' }),
+      { type: 'switched' },
+      session({ cameras: 'failed' }),
+    ],
+    [
+      'capture started after the listing failed: nothing',
+      session({ cameras: 'failed' }),
+      { type: 'captureStarted' },
+      session({ cameras: 'failed' }),
     ],
     [
       'capture started on a running camera',
@@ -147,5 +167,15 @@ describe('the camera area', () => {
     [live, 'live'],
   ])('%p shows %p', (state, area) => {
     expect(cameraArea(state)).toBe(area);
+  });
+
+  it.each<[CameraArea, boolean]>([
+    ['listing', false],
+    ['list-failed', true],
+    ['no-camera', true],
+    ['starting', false],
+    ['live', false],
+  ])('%p shows the no-camera view: %p', (area, shown) => {
+    expect(showsNoCamera(area)).toBe(shown);
   });
 });

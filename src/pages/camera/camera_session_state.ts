@@ -44,6 +44,11 @@ export function cameraArea(state: CameraSessionState): CameraArea {
   return state.controller?.initialised === true ? 'live' : 'starting';
 }
 
+/** No camera to wait for: none was found, or the cameras could not be listed. */
+export function showsNoCamera(area: CameraArea): boolean {
+  return area === 'no-camera' || area === 'list-failed';
+}
+
 function setUp(state: CameraSessionState, description: CameraDescription): Controller {
   return { generation: (state.controller?.generation ?? 0) + 1, description, initialised: false };
 }

@@ -52,7 +52,7 @@ function Waiting({ opaque = false }: { opaque?: boolean }) {
   );
 }
 
-/** The phone reported no camera at all: there is nothing to wait for. */
+/** The phone reported no camera, or listing the cameras failed: there is nothing to wait for. */
 export function NoCamera({ onBack }: { onBack: () => void }) {
   return (
     <View style={[styles.centred, styles.explanation]}>

@@ -1,13 +1,21 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '../../shared/styles/tokens';
+import { watermarkFreeOnPhoneMessage } from '../../shared/watermark_free_message';
 import { AppText } from '../../shared/widgets/app_text';
+import { useProvider } from '../../utils/container';
+import { adsProvider } from '../../utils/providers';
 
-const howToUseSteps = [
-  'Take a picture of a face, or pick one from your gallery.',
-  'Wait a moment while your cartoon is drawn.',
-  'Save it to your gallery, or watch an ad to save it without the watermark.',
-];
+/** The third step promises the ad only where the platform shows ads. */
+function howToUseSteps(adsAvailable: boolean): string[] {
+  return [
+    'Take a picture of a face, or pick one from your gallery.',
+    'Wait a moment while your cartoon is drawn.',
+    adsAvailable
+      ? 'Save it to your gallery, or watch an ad to save it without the watermark.'
+      : `Save it to your gallery. ${watermarkFreeOnPhoneMessage}`,
+  ];
+}
 
 /** A dim link in the footer, highlighted while pressed. */
 export function FooterLink(props: { label: string; onPress: () => void }) {
@@ -28,6 +36,7 @@ export function FooterText({ children }: { children: string }) {
 
 /** Three steps of how the app works; a tap anywhere closes it. */
 export function HowToUseSheet(props: { visible: boolean; onClose: () => void }) {
+  const ads = useProvider(adsProvider);
   return (
     <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
       <Pressable
@@ -37,7 +46,7 @@ export function HowToUseSheet(props: { visible: boolean; onClose: () => void }) 
         onPress={props.onClose}
       >
         <View style={styles.sheet}>
-          {howToUseSteps.map((step, index) => (
+          {howToUseSteps(ads.available).map((step, index) => (
             <AppText key={step} style={styles.step}>{`${index + 1}. ${step}`}</AppText>
           ))}
           <AppText style={styles.footerText}>Tap anywhere to close</AppText>
