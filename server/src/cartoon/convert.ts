@@ -23,6 +23,8 @@ export interface ConvertOptions {
   size?: number;
   /** JPEG quality of the cartoon. */
   quality?: number;
+  /** Told how long each step took, for benchmarks. */
+  onStage?: (stage: string, ms: number) => void;
 }
 
 export interface CartoonResult {
@@ -82,20 +84,31 @@ export async function inspectPhoto(input: Uint8Array, maxPixels: number): Promis
 export async function convertPhoto(input: Uint8Array, detector: FaceDetector, options: ConvertOptions): Promise<CartoonResult> {
   const size = options.size ?? 512;
   const quality = options.quality ?? 90;
+  let t = performance.now();
+  const lap = (stage: string) => {
+    const now = performance.now();
+    options.onStage?.(stage, now - t);
+    t = now;
+  };
   const upright = await inspectPhoto(input, options.maxPixels);
 
   const small = await rawRgb(
     decoder(input, options.maxPixels).resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true }),
   );
+  lap('decode');
   const faces = await detector.detect(small);
+  lap('faces');
   const largest = faces[0] ? scaleBox(faces[0], upright.width / small.width) : undefined;
   const crop = squareCrop(upright.width, upright.height, largest);
 
   const square = await rawRgb(decoder(input, options.maxPixels).extract(crop).resize(size, size));
+  lap('crop');
   const cartoon = cartoonize(square);
+  lap('filter');
   const jpeg = await sharp(cartoon.data, { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality, chromaSubsampling: '4:4:4' })
     .toBuffer();
+  lap('encode');
 
   const k = size / crop.width;
   const face = largest && { x: (largest.x - crop.left) * k, y: (largest.y - crop.top) * k, width: largest.width * k, height: largest.height * k };

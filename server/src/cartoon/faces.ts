@@ -157,6 +157,9 @@ let routerRegistered = false;
  * below.
  */
 export class FaceDetector {
+  /** Model runs so far (for benchmarks). */
+  modelRuns = 0;
+
   private constructor(
     private readonly human: Human,
     private readonly confirmScore: number,
@@ -190,6 +193,7 @@ export class FaceDetector {
   private async rawDetect(image: RgbImage): Promise<FaceBox[]> {
     const tf = this.human.tf;
     const tensor = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+    this.modelRuns++;
     try {
       const result = await this.human.detect(tensor);
       if (result.error) throw new Error(`face detection failed: ${result.error}`);
