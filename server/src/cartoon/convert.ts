@@ -1,7 +1,7 @@
 // Photo bytes in, cartoon JPEG out: decode (EXIF orientation applied), count faces,
 // crop a square around the largest one, cartoonise, encode.
 import sharp from 'sharp';
-import { type Box, type Rect, scaleBox, squareCrop } from './crop.ts';
+import { type Box, type FaceFrame, frameFaces, type Rect, scaleBox } from './crop.ts';
 import type { FaceDetector, RgbImage } from './faces.ts';
 import { cartoonize } from './filter.ts';
 
@@ -32,8 +32,10 @@ export interface CartoonResult {
   jpeg: Buffer;
   /** The square of the (upright) photo that became the cartoon. */
   crop: Rect;
-  /** The largest face, in the cartoon's pixels. */
+  /** The largest face's detector box, in the cartoon's pixels. */
   face?: Box;
+  /** Every face (largest first) measured by the face mesh, in the cartoon's pixels; some may lie outside it. */
+  faces: FaceFrame[];
 }
 
 /** Formats decoded from uploads; anything else (SVG, PDF...) is refused. */
@@ -98,19 +100,36 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   lap('decode');
   const faces = await detector.detect(small);
   lap('faces');
-  const largest = faces[0] ? scaleBox(faces[0], upright.width / small.width) : undefined;
-  const crop = squareCrop(upright.width, upright.height, largest);
+  const toPhoto = upright.width / small.width;
+  const largest = faces[0] ? scaleBox(faces[0], toPhoto) : undefined;
+  const frames = faces.map((f) => mapFrame(f.shape, toPhoto, 0, 0));
+  const crop = frameFaces(upright.width, upright.height, frames, { outputSize: size });
 
+  const k = size / crop.width;
+  const inCartoon = frames.map((f) => mapFrame(f, k, crop.left, crop.top));
   const square = await rawRgb(decoder(input, options.maxPixels).extract(crop).resize(size, size));
   lap('crop');
-  const cartoon = cartoonize(square);
+  const cartoon = cartoonize(square, { faces: inCartoon });
   lap('filter');
   const jpeg = await sharp(cartoon.data, { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality, chromaSubsampling: '4:4:4' })
     .toBuffer();
   lap('encode');
 
-  const k = size / crop.width;
   const face = largest && { x: (largest.x - crop.left) * k, y: (largest.y - crop.top) * k, width: largest.width * k, height: largest.height * k };
-  return face ? { numFaces: faces.length, jpeg, crop, face } : { numFaces: faces.length, jpeg, crop };
+  return face ? { numFaces: faces.length, jpeg, crop, face, faces: inCartoon } : { numFaces: faces.length, jpeg, crop, faces: inCartoon };
+}
+
+/** A face frame moved by (-dx, -dy) and then scaled by `k`. */
+function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceFrame {
+  const points = f.points && Float32Array.from(f.points, (v, i) => (v - (i % 2 === 0 ? dx : dy)) * k);
+  return {
+    ...(points && { points }),
+    left: (f.left - dx) * k,
+    right: (f.right - dx) * k,
+    top: (f.top - dy) * k,
+    bottom: (f.bottom - dy) * k,
+    eyeX: (f.eyeX - dx) * k,
+    eyeY: (f.eyeY - dy) * k,
+  };
 }
