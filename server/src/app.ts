@@ -20,7 +20,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { PhotoError } from './cartoon/convert.ts';
+import { PhotoError } from './cartoon/decode.ts';
 import type { Settings } from './settings.ts';
 import { CartoonPool, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
 

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { convertPhoto } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
-import { convertPhoto, PhotoError } from '../src/cartoon/convert.ts';
+import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector, SILHOUETTE } from '../src/cartoon/faces.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { hueOf } from './pixels.ts';

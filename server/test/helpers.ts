@@ -1,4 +1,5 @@
 // Shared by the tests: fixture photos, settings, multipart bodies, decoding answers.
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,7 @@ import { generateApiKey } from '../src/dev_env.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The photos in test/fixtures and the number of people's faces in each. */
 export const PHOTOS = [
@@ -83,3 +85,76 @@ export async function as1080p(photo: Buffer): Promise<Buffer> {
       : sharp(data).extract({ left: Math.floor((info.width - 1920) / 2), top: 0, width: 1920, height: 1080 });
   return wide.jpeg({ quality: 90 }).toBuffer();
 }
+
+/** A flat picture: tiny to send, but decoded it takes as much memory as any photo of its size. */
+export function flat(width: number, height: number, channels: 3 | 4 = 3): sharp.Sharp {
+  const background = channels === 4 ? { r: 120, g: 90, b: 200, alpha: 0.5 } : { r: 120, g: 90, b: 200 };
+  return sharp({ create: { width, height, channels, background }, limitInputPixels: false });
+}
+
+/**
+ * Inputs that cost the decoder the most memory per pixel, each built to stay under the
+ * 50-megapixel limit: whole-image decodes (interlaced 16-bit PNG, progressive JPEG of
+ * extreme shape, WebP, AVIF) rather than the line-by-line ones phone photos get.
+ */
+export async function heavyInputs(): Promise<{ what: string; data: Buffer }[]> {
+  return [
+    { what: 'interlaced 16-bit RGBA PNG, 6500 x 6500', data: await flat(6500, 6500, 4).toColourspace('rgb16').png({ progressive: true }).toBuffer() },
+    { what: 'interlaced 16-bit RGB PNG, 7000 x 7000', data: await flat(7000, 7000).toColourspace('rgb16').png({ progressive: true }).toBuffer() },
+    { what: 'progressive 4:4:4 JPEG, 65000 x 750', data: await flat(65000, 750).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer() },
+    { what: 'progressive 4:4:4 JPEG, 8000 x 6000', data: await flat(8000, 6000).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer() },
+    { what: 'WebP, 8000 x 6000', data: await flat(8000, 6000).webp({ effort: 0 }).toBuffer() },
+    { what: 'AVIF, 5000 x 5000', data: await flat(5000, 5000).avif({ effort: 0 }).toBuffer() },
+  ];
+}
+
+/** An image file whose header claims `width` x `height`; only the header is real. */
+export async function claimedSize(format: 'png' | 'jpeg', width: number, height: number): Promise<Buffer> {
+  const { crc32 } = await import('node:zlib');
+  const small = Buffer.from(await flat(16, 16)[format]().toBuffer());
+  if (format === 'png') {
+    // IHDR is the first chunk: length (4), type (4), width (4), height (4), ..., CRC over type + data.
+    small.writeUInt32BE(width, 16);
+    small.writeUInt32BE(height, 20);
+    small.writeUInt32BE(crc32(small.subarray(12, 29)), 29);
+    return small;
+  }
+  // Baseline JPEG: SOF0 marker, length (2), precision (1), height (2), width (2).
+  const sof = small.indexOf(Buffer.from([0xff, 0xc0]));
+  small.writeUInt16BE(height, sof + 5);
+  small.writeUInt16BE(width, sof + 7);
+  return small;
+}
+
+export interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Starts `npm start`'s command (tsx src/server.ts) with exactly `env`; `onLine` sees stdout lines. */
+export function startService(env: Record<string, string>, onLine?: (line: string, child: ReturnType<typeof spawn>) => void): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: SERVER_DIR,
+      env: { PATH: process.env.PATH ?? '', CARTOON_ENV_FILE: path.join(SERVER_DIR, 'no-such.env'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    let pending = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk;
+      pending += chunk;
+      let nl;
+      while ((nl = pending.indexOf('\n')) >= 0) {
+        onLine?.(pending.slice(0, nl), child);
+        pending = pending.slice(nl + 1);
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+

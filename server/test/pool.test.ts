@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { PhotoError } from '../src/cartoon/convert.ts';
-import { CartoonPool, PoolClosedError, QueueFullError } from '../src/worker/pool.ts';
-import { fixture } from './helpers.ts';
+import { PhotoError } from '../src/cartoon/decode.ts';
+import { CartoonPool, ClientGoneError, PoolClosedError, QueueFullError } from '../src/worker/pool.ts';
+import { fixture, flat } from './helpers.ts';
 
 let photo: Buffer;
 before(async () => {
@@ -71,6 +71,63 @@ test('a conversion over its time limit fails and its thread is replaced', async 
     while (pool.stats().ready === 0) await new Promise((r) => setTimeout(r, 20));
     assert.equal(pool.stats().busy, 0);
     assert.equal(pool.canAccept(), true);
+  } finally {
+    await pool.close();
+  }
+});
+
+test('a time-out fails only the slow photo: the next one goes to a fresh thread', { timeout: 120_000 }, async () => {
+  // Decoding a 49-megapixel interlaced 16-bit PNG takes seconds; a 512 x 512 JPEG a fraction of one.
+  const pool = new CartoonPool({ size: 1, maxQueue: 2, maxPixels: 50e6, jobTimeoutMs: 1000, decodeBudgetBytes: 2 ** 30 });
+  await pool.start();
+  try {
+    const slow = await flat(7000, 7000, 4).toColourspace('rgb16').png({ progressive: true }).toBuffer();
+    // One photo already waiting when the time runs out, one sent the moment it has.
+    const slowOne = pool.convert(slow);
+    const waiting = pool.convert(photo);
+    await assert.rejects(slowOne, /took too long/);
+    const next = pool.convert(photo);
+    for (const [what, result] of [
+      ['waiting', waiting],
+      ['sent next', next],
+    ] as const) {
+      assert.equal(await result.then((r) => r.numFaces, String), 1, what);
+    }
+  } finally {
+    await pool.close();
+  }
+});
+
+test('a waiting photo is dropped when its caller gives up; a running one carries on', async () => {
+  const pool = new CartoonPool({ size: 1, maxQueue: 2, maxPixels: 50e6, jobTimeoutMs: 30000 });
+  await pool.start();
+  try {
+    const heavy = await sharp(fixture('astronaut.png')).resize(3464, 3464).jpeg().toBuffer();
+    const running = new AbortController();
+    const waiting = new AbortController();
+    const first = pool.convert(heavy, { signal: running.signal });
+    const second = pool.convert(photo, { signal: waiting.signal });
+    assert.deepEqual([pool.stats().busy, pool.stats().queued], [1, 1]);
+    waiting.abort();
+    running.abort();
+    await assert.rejects(second, ClientGoneError);
+    assert.equal(pool.stats().queued, 0);
+    assert.equal((await first).numFaces, 1);
+    assert.equal(pool.stats().busy, 0, 'the dropped photo never started');
+    await assert.rejects(pool.convert(photo, { signal: AbortSignal.abort() }), ClientGoneError);
+  } finally {
+    await pool.close();
+  }
+});
+
+test('a photo that would need more than the decoding budget is refused with 413', async () => {
+  const pool = new CartoonPool({ size: 1, maxQueue: 1, maxPixels: 50e6, jobTimeoutMs: 30000, decodeBudgetBytes: 64 * 2 ** 20 });
+  await pool.start();
+  try {
+    const interlaced = await flat(3000, 3000, 4).toColourspace('rgb16').png({ progressive: true }).toBuffer();
+    const sequential = await flat(3000, 3000).jpeg().toBuffer();
+    await assert.rejects(pool.convert(interlaced), (err: unknown) => err instanceof PhotoError && err.status === 413 && /memory/.test(err.message));
+    assert.equal((await pool.convert(sequential)).numFaces, 0);
   } finally {
     await pool.close();
   }

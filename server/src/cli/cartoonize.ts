@@ -4,7 +4,8 @@
 // cartoon goes next to the photo as <name>.cartoon.jpg.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { convertPhoto, PhotoError } from '../cartoon/convert.ts';
+import { convertPhoto } from '../cartoon/convert.ts';
+import { PhotoError } from '../cartoon/decode.ts';
 import { FaceDetector } from '../cartoon/faces.ts';
 import { loadSettings, SETTING_NAMES, SettingsError } from '../settings.ts';
 

@@ -1,9 +1,10 @@
 // One conversion thread: loads the face model once, then converts one photo at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
-import { convertPhoto, PhotoError } from '../cartoon/convert.ts';
+import { convertPhoto } from '../cartoon/convert.ts';
+import { inspectPhoto, PhotoError } from '../cartoon/decode.ts';
 import { FaceDetector } from '../cartoon/faces.ts';
-import type { JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
+import type { GrantMessage, JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
 
 const port = parentPort;
 if (!port) throw new Error('cartoon_worker must run in a worker thread');
@@ -24,8 +25,27 @@ try {
   process.exit(1);
 }
 
-port.on('message', async ({ id, photo }: JobMessage) => {
+/** Jobs waiting for their share of the decoding memory, by id. */
+const grants = new Map<number, () => void>();
+
+/** Reads the header, then waits until the pool has set aside the memory its decoding needs. */
+async function reserveMemory(id: number, photo: Uint8Array): Promise<void> {
+  const { decodeBytes } = await inspectPhoto(photo, setup.maxPixels);
+  if (decodeBytes > setup.decodeBudgetBytes) throw new PhotoError(413, 'the image would need too much memory to decode');
+  const granted = new Promise<void>((resolve) => grants.set(id, resolve));
+  send({ type: 'reserve', id, bytes: decodeBytes });
+  await granted;
+}
+
+port.on('message', async (message: JobMessage | GrantMessage) => {
+  if (message.type === 'grant') {
+    grants.get(message.id)?.();
+    grants.delete(message.id);
+    return;
+  }
+  const { id, photo } = message;
   try {
+    await reserveMemory(id, photo);
     const result = await convertPhoto(photo, detector, { maxPixels: setup.maxPixels });
     // A copy in a plain ArrayBuffer of its own, so that it can be handed over without copying again.
     const jpeg = new Uint8Array(result.jpeg);

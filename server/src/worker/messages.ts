@@ -2,18 +2,29 @@
 
 export interface WorkerSetup {
   maxPixels: number;
+  /** Decoding memory all threads may use at once; a photo needing more is refused. */
+  decodeBudgetBytes: number;
   /** libvips threads per image. */
   sharpThreads: number;
 }
 
 export interface JobMessage {
+  type: 'job';
   id: number;
   photo: Uint8Array;
+}
+
+/** The job may now decode: its share of the decoding memory is set aside. */
+export interface GrantMessage {
+  type: 'grant';
+  id: number;
 }
 
 export type WorkerMessage =
   | { type: 'ready' }
   | { type: 'fatal'; message: string }
+  /** The job's photo needs this much decoding memory; it waits for a grant. */
+  | { type: 'reserve'; id: number; bytes: number }
   | { type: 'done'; id: number; numFaces: number; jpeg: Uint8Array }
   /** `status` is set when the photo itself is at fault (400 / 413), absent on internal faults. */
   | { type: 'failed'; id: number; status?: 400 | 413; message: string };

@@ -2,19 +2,26 @@
 // thread only parses requests and never decodes, detects, filters or encodes itself.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { PhotoError } from '../cartoon/convert.ts';
-import type { JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
+import { PhotoError } from '../cartoon/decode.ts';
+import type { GrantMessage, JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
 
 export interface Conversion {
   numFaces: number;
   jpeg: Uint8Array;
 }
 
+export interface ConvertOptions {
+  /** Aborted when the caller has gone: a photo still waiting is then dropped (one already converting finishes). */
+  signal?: AbortSignal;
+  /** The caller gives the photo's memory away: handed to the thread without a copy when it is a whole ArrayBuffer. */
+  handOver?: boolean;
+}
+
 /** What the HTTP side needs from a converter. */
 export interface Converter {
-  /** Whether `convert` would take another photo right now. */
-  canAccept(): boolean;
-  convert(photo: Uint8Array): Promise<Conversion>;
+  /** Whether `convert` would take another photo right now, besides `reserved` promised to callers still sending theirs. */
+  canAccept(reserved?: number): boolean;
+  convert(photo: Uint8Array, options?: ConvertOptions): Promise<Conversion>;
   stats(): PoolStats;
   close(): Promise<void>;
 }
@@ -42,6 +49,14 @@ export class PoolClosedError extends Error {
   }
 }
 
+/** The caller gave up before its photo's turn came. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('the caller has gone');
+    this.name = 'ClientGoneError';
+  }
+}
+
 /** A conversion failed for a reason that is not the photo's fault. */
 export class ConversionError extends Error {
   constructor(message: string) {
@@ -64,8 +79,12 @@ export interface PoolOptions {
   maxPixels: number;
   /** A conversion running longer than this is abandoned and its thread replaced. */
   jobTimeoutMs: number;
+  /** Memory the threads may use for decoding at once (default 512 MiB): a photo waits for its share, and one needing more is refused (413). */
+  decodeBudgetBytes?: number;
   logger?: PoolLogger;
 }
+
+export const DEFAULT_DECODE_BUDGET_BYTES = 512 * 2 ** 20;
 
 interface Job {
   id: number;
@@ -74,13 +93,23 @@ interface Job {
   reject(e: Error): void;
 }
 
+interface Reservation {
+  slot: Slot;
+  job: Job;
+  bytes: number;
+}
+
 interface Slot {
   worker: Worker;
   ready: boolean;
   job?: Job;
   timer?: NodeJS.Timeout;
+  /** Decoding memory set aside for the running job. */
+  lease: number;
   /** Set once this thread has been told to stop or has stopped. */
   retired: boolean;
+  /** Set when its job ran too long and the thread is being replaced. */
+  abandoned?: boolean;
 }
 
 const ENTRY = new URL('./entry.mjs', import.meta.url);
@@ -89,6 +118,10 @@ const RESTART_DELAY_MS = 1000;
 export class CartoonPool implements Converter {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
+  /** Running jobs waiting for their decoding memory, first come first served. */
+  private readonly reservations: Reservation[] = [];
+  private decodeInUse = 0;
+  private readonly decodeBudget: number;
   private nextId = 1;
   private closing = false;
   private readonly setup: WorkerSetup;
@@ -97,8 +130,10 @@ export class CartoonPool implements Converter {
   constructor(private readonly options: PoolOptions) {
     if (!(Number.isInteger(options.size) && options.size >= 1)) throw new RangeError('pool size must be at least 1');
     if (!(Number.isInteger(options.maxQueue) && options.maxQueue >= 0)) throw new RangeError('queue length must be 0 or more');
+    this.decodeBudget = options.decodeBudgetBytes ?? DEFAULT_DECODE_BUDGET_BYTES;
     this.setup = {
       maxPixels: options.maxPixels,
+      decodeBudgetBytes: this.decodeBudget,
       sharpThreads: Math.max(1, Math.floor(os.availableParallelism() / options.size)),
     };
     this.log = options.logger ?? { warn() {}, error() {} };
@@ -119,7 +154,7 @@ export class CartoonPool implements Converter {
   private spawn(index: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(ENTRY, { workerData: this.setup });
-      const slot: Slot = { worker, ready: false, retired: false };
+      const slot: Slot = { worker, ready: false, retired: false, lease: 0 };
       this.slots[index] = slot;
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'ready') {
@@ -128,6 +163,8 @@ export class CartoonPool implements Converter {
           this.dispatch();
         } else if (message.type === 'fatal') {
           reject(new Error(`a conversion thread failed to start: ${message.message}`));
+        } else if (message.type === 'reserve') {
+          this.reserve(slot, message.id, message.bytes);
         } else {
           this.finish(slot, message);
         }
@@ -149,7 +186,7 @@ export class CartoonPool implements Converter {
         const restart = () => {
           if (!this.closing) this.spawn(index).catch((err: Error) => this.log.error({ err: { message: err.message } }, 'restart failed'));
         };
-        if (wasReady) restart();
+        if (wasReady || slot.abandoned) restart();
         else setTimeout(restart, RESTART_DELAY_MS).unref();
       });
     });
@@ -160,13 +197,50 @@ export class CartoonPool implements Converter {
     slot.job = undefined;
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = undefined;
+    const waiting = this.reservations.findIndex((r) => r.slot === slot);
+    if (waiting >= 0) this.reservations.splice(waiting, 1);
+    if (slot.lease) {
+      this.decodeInUse -= slot.lease;
+      slot.lease = 0;
+      this.grant();
+    }
     return job;
+  }
+
+  private startTimer(slot: Slot, job: Job): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = setTimeout(() => this.abandon(slot, job), this.options.jobTimeoutMs);
+  }
+
+  /** A thread asks for its job's decoding memory; the job's clock stops while it waits. */
+  private reserve(slot: Slot, id: number, bytes: number): void {
+    const job = slot.job;
+    if (!job || job.id !== id) return;
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = undefined;
+    this.reservations.push({ slot, job, bytes });
+    this.grant();
+  }
+
+  /** Lets waiting jobs decode, in order, while their memory fits in the budget. */
+  private grant(): void {
+    while (this.reservations.length > 0) {
+      const { slot, job, bytes } = this.reservations[0]!;
+      if (this.decodeInUse > 0 && this.decodeInUse + bytes > this.decodeBudget) return;
+      this.reservations.shift();
+      this.decodeInUse += bytes;
+      slot.lease = bytes;
+      this.startTimer(slot, job);
+      const message: GrantMessage = { type: 'grant', id: job.id };
+      slot.worker.postMessage(message);
+    }
   }
 
   private finish(slot: Slot, message: Exclude<WorkerMessage, { type: 'ready' } | { type: 'fatal' }>): void {
     const job = slot.job;
     if (!job || job.id !== message.id) return; // a late answer for an abandoned job
     this.takeJob(slot);
+    if (message.type === 'reserve') return;
     if (message.type === 'done') job.resolve({ numFaces: message.numFaces, jpeg: message.jpeg });
     else if (message.status) job.reject(new PhotoError(message.status, message.message));
     else job.reject(new ConversionError(message.message));
@@ -179,8 +253,8 @@ export class CartoonPool implements Converter {
       if (!slot || !slot.ready || slot.job || slot.retired) continue;
       const job = this.queue.shift()!;
       slot.job = job;
-      slot.timer = setTimeout(() => this.abandon(slot, job), this.options.jobTimeoutMs);
-      const message: JobMessage = { id: job.id, photo: job.photo };
+      this.startTimer(slot, job);
+      const message: JobMessage = { type: 'job', id: job.id, photo: job.photo };
       slot.worker.postMessage(message, [job.photo.buffer as ArrayBuffer]);
     }
   }
@@ -189,6 +263,10 @@ export class CartoonPool implements Converter {
   private abandon(slot: Slot, job: Job): void {
     if (slot.job !== job) return;
     this.takeJob(slot);
+    // Nothing more goes to this thread: it is on its way out, and the exit handler starts another at once.
+    slot.ready = false;
+    slot.retired = true;
+    slot.abandoned = true;
     job.reject(new ConversionError('the conversion took too long'));
     this.log.warn({ timeoutMs: this.options.jobTimeoutMs }, 'conversion timed out; replacing its thread');
     void slot.worker.terminate();
@@ -200,20 +278,40 @@ export class CartoonPool implements Converter {
     return busy + this.queue.length;
   }
 
-  canAccept(): boolean {
-    return !this.closing && this.pending() < this.options.size + this.options.maxQueue;
+  canAccept(reserved = 0): boolean {
+    return !this.closing && this.pending() + reserved < this.options.size + this.options.maxQueue;
   }
 
-  /** Converts a photo. The bytes are copied: the caller keeps its buffer. */
-  convert(photo: Uint8Array): Promise<Conversion> {
+  /** Converts a photo. The bytes are copied unless `handOver` is set: the caller keeps its buffer. */
+  convert(photo: Uint8Array, options: ConvertOptions = {}): Promise<Conversion> {
     if (this.closing) return Promise.reject(new PoolClosedError());
     if (!this.canAccept()) return Promise.reject(new QueueFullError());
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(new ClientGoneError());
     return new Promise((resolve, reject) => {
-      // A copy in an ArrayBuffer of its own, handed over to the thread without another copy.
+      // An ArrayBuffer of its own, handed over to the thread without another copy.
       // (Buffer#slice would only be a view, and handing over its memory would empty the caller's.)
-      const own = new Uint8Array(photo.byteLength);
-      own.set(photo);
-      this.queue.push({ id: this.nextId++, photo: own, resolve, reject });
+      const whole = photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength && photo.buffer instanceof ArrayBuffer;
+      let own = photo;
+      if (!(options.handOver && whole)) {
+        own = new Uint8Array(photo.byteLength);
+        own.set(photo);
+      }
+      const onAbort = () => {
+        const at = this.queue.indexOf(job);
+        if (at < 0) return; // already converting: it finishes
+        this.queue.splice(at, 1);
+        job.reject(new ClientGoneError());
+      };
+      const settle = () => signal?.removeEventListener('abort', onAbort);
+      const job: Job = {
+        id: this.nextId++,
+        photo: own,
+        resolve: (c) => (settle(), resolve(c)),
+        reject: (e) => (settle(), reject(e)),
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.queue.push(job);
       this.dispatch();
     });
   }
