@@ -240,7 +240,14 @@ export class FaceDetector {
     } catch (err) {
       throw new Error(`the face mesh model did not load from ${modelDir}: ${err instanceof Error ? err.message : String(err)}`);
     }
-    return new FaceDetector(human, mesh, confirmScore);
+    const detector = new FaceDetector(human, mesh, confirmScore);
+    // The first run of each model sets up its kernels and takes several times longer:
+    // pay for it here rather than in the first photo.
+    const grey: RgbImage = { data: new Uint8Array(MODEL_INPUT * MODEL_INPUT * 3).fill(128), width: MODEL_INPUT, height: MODEL_INPUT };
+    await detector.propose(grey);
+    await detector.measure(grey, { left: 0, top: 0, side: MODEL_INPUT });
+    detector.modelRuns = 0;
+    return detector;
   }
 
   /** BlazeFace on `image` (squashed to the model's input if not square); boxes in its pixels. */
@@ -374,7 +381,7 @@ function overlap(face: FaceBox, square: Square): number {
 export function resample(image: RgbImage, square: Square, size: number): RgbImage {
   const { data, width, height } = image;
   const step = square.side / size;
-  const taps = Math.max(1, Math.min(4, Math.round(step)));
+  const taps = Math.max(1, Math.min(2, Math.round(step)));
   const out = new Uint8Array(size * size * 3);
   const acc = [0, 0, 0];
   for (let oy = 0; oy < size; oy++) {

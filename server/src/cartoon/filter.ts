@@ -75,7 +75,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const lab = toOklab(half);
   smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations);
   const [L, A, B] = [0, 1, 2].map((c) => upsample(lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height), half.width, half.height, w, h));
-  const grey = Float32Array.from(L!, (v) => v * 255);
+  const grey = new Float32Array(n);
+  for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
   const zones = faceZones(grey, w, h, options.faces ?? []);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
 
@@ -93,22 +94,43 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   }
   if (skinWeight > 0) [skinA, skinB] = [skinA / skinWeight, skinB / skinWeight];
 
+  // One pass per pixel, written out in full: calls here would box every number they pass.
   const out = new Uint8Array(n * 3);
-  for (let i = 0; i < n; i++) {
-    const near = zones.subject[i]! / 255;
-    const onSkin = skinWeight > 0 ? (SKIN_FLATTEN * zones.skin[i]!) / 255 : 0;
-    const step = o.backgroundStep + (o.step - o.backgroundStep) * near;
-    const sharpness = o.backgroundSharpness + (o.sharpness - o.backgroundSharpness) * near;
-    let l = staircase(L![i]!, step, sharpness + (SKIN_SHARPNESS - sharpness) * onSkin);
-    let a = (A![i]! + (skinA - A![i]!) * onSkin) * o.chroma;
-    let b = (B![i]! + (skinB - B![i]!) * onSkin) * o.chroma;
+  const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
+  const { subject, skin } = zones;
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const near = subject[i]! / 255;
+    const onSkin = skinWeight > 0 ? (SKIN_FLATTEN * skin[i]!) / 255 : 0;
+    const step = backgroundStep + (faceStep - backgroundStep) * near;
+    const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
+    const sharpness = base + (SKIN_SHARPNESS - base) * onSkin;
+    // staircase(), written out.
+    const t = L![i]! / step;
+    const whole = Math.floor(t);
+    const x = sharpness * (t - whole - 0.5);
+    const half = sharpness / 2;
+    let l = step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
+    let a = (A![i]! + (skinA - A![i]!) * onSkin) * chroma;
+    let b = (B![i]! + (skinB - B![i]!) * onSkin) * chroma;
     if (line) {
       const m = line[i]! / 255;
       l *= 1 - 0.82 * m;
       a *= 1 - 0.6 * m;
       b *= 1 - 0.6 * m;
     }
-    oklabToRgb(l, a, b, out, i * 3);
+    // OKLab to linear sRGB, then the sRGB curve by table.
+    const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
+    const m1 = l - 0.1055613458 * a - 0.0638541728 * b;
+    const s1 = l - 0.0894841775 * a - 1.291485548 * b;
+    const lc = l1 * l1 * l1;
+    const mc = m1 * m1 * m1;
+    const sc = s1 * s1 * s1;
+    const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
+    const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
+    const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
+    out[p] = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : Math.round(r * GAMMA_STEPS)]!;
+    out[p + 1] = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : Math.round(g * GAMMA_STEPS)]!;
+    out[p + 2] = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : Math.round(bl * GAMMA_STEPS)]!;
   }
   return { data: out, width: w, height: h };
 }
@@ -192,14 +214,15 @@ function checkImage(image: RgbImage): void {
 
 /**
  * A smooth, monotone staircase: nearly flat across each `step` of lightness, rising to
- * the next through an S-shaped ramp whose slope is at most `sharpness` / tanh(sharpness / 2) / 2.
- * Continuous, so a gradient gets no band edge however slowly it runs.
+ * the next through an S-shaped ramp (an algebraic sigmoid) whose slope is at most
+ * sqrt(1 + sharpness^2 / 4). Continuous, so a gradient gets no band edge however slowly it runs.
  */
 export function staircase(v: number, step: number, sharpness: number): number {
   const t = v / step;
-  const base = Math.floor(t);
-  const f = t - base;
-  return step * (base + 0.5 + (0.5 * Math.tanh(sharpness * (f - 0.5))) / Math.tanh(sharpness / 2));
+  const whole = Math.floor(t);
+  const x = sharpness * (t - whole - 0.5);
+  const half = sharpness / 2;
+  return step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
 }
 
 // sRGB <-> OKLab (Ottosson, 2020).
@@ -230,22 +253,6 @@ export function toOklab(image: RgbImage): Float32Array {
     lab[2 * n + i] = 0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s;
   }
   return lab;
-}
-
-function oklabToRgb(L: number, a: number, b: number, out: Uint8Array, p: number): void {
-  const l1 = L + 0.3963377774 * a + 0.2158037573 * b;
-  const m1 = L - 0.1055613458 * a - 0.0638541728 * b;
-  const s1 = L - 0.0894841775 * a - 1.291485548 * b;
-  const l = l1 * l1 * l1;
-  const m = m1 * m1 * m1;
-  const s = s1 * s1 * s1;
-  out[p] = gamma(4.0767416621 * l - 3.3077115913 * m + 0.2309699292 * s);
-  out[p + 1] = gamma(-1.2684380046 * l + 2.6097574011 * m - 0.3413193965 * s);
-  out[p + 2] = gamma(-0.0041960863 * l - 0.7034186147 * m + 1.707614701 * s);
-}
-
-function gamma(linear: number): number {
-  return TO_SRGB[linear <= 0 ? 0 : linear >= 1 ? GAMMA_STEPS : Math.round(linear * GAMMA_STEPS)]!;
 }
 
 /** A change of hue stops smoothing sooner than the same change of lightness: small coloured spots (eyes) keep their colour. */
@@ -395,7 +402,7 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
     const y1 = Math.min(h - 1, Math.ceil(cy + outer));
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
-        const d = Math.hypot(x - cx, (y - cy) * 0.8);
+        const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy) * 0.64);
         const v = d <= inner ? 255 : d >= outer ? 0 : Math.round((255 * (outer - d)) / (outer - inner));
         const i = y * w + x;
         if (v > subject[i]!) {
@@ -476,7 +483,8 @@ function snapToEdge(grey: Float32Array, w: number, h: number, pts: number[], rea
 
 /** A box blur of radius `r`, twice over, of a 0..255 mask. */
 function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  let src = Float32Array.from(mask);
+  let src = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) src[i] = mask[i]!;
   for (let pass = 0; pass < 2; pass++) {
     const tmp = new Float32Array(w * h);
     for (let y = 0; y < h; y++) {
@@ -498,7 +506,9 @@ function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array 
     }
     src = out;
   }
-  return Uint8Array.from(src, (v) => Math.round(v));
+  const result = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) result[i] = Math.round(src[i]!);
+  return result;
 }
 
 /** Sets every pixel inside the polygon (x, y pairs) to `value`. */
