@@ -40,6 +40,21 @@ describe('face counts', () => {
     });
   }
 
+  test('harder versions of the photos: small in a large frame, tilted, dark, grey, blurred, tiny', async () => {
+    const variants: [string, (png: Buffer) => Promise<Buffer>][] = [
+      ['small in a large frame', (p) => sharp(p).resize(300).extend({ top: 400, bottom: 400, left: 700, right: 700, background: '#557' }).jpeg().toBuffer()],
+      ['tilted 20 degrees', (p) => sharp(p).rotate(-20, { background: '#888' }).jpeg().toBuffer()],
+      ['dark', (p) => sharp(p).linear(0.35, 0).jpeg().toBuffer()],
+      ['grey', (p) => sharp(p).greyscale().jpeg().toBuffer()],
+      ['blurred', (p) => sharp(p).blur(3).jpeg().toBuffer()],
+      ['160 px', (p) => sharp(p).resize(160).jpeg().toBuffer()],
+    ];
+    for (const { file, faces } of PHOTOS) {
+      const png = await sharp(fixture(file)).png().toBuffer();
+      for (const [what, make] of variants) assert.equal((await convertPhoto(await make(png), detector, LIMIT)).numFaces, faces, `${file}, ${what}`);
+    }
+  });
+
   test('two people side by side: 2', async () => {
     const [a, b] = [fixture('astronaut.png'), fixture('grace_hopper_512x512.jpg')];
     const pair = await sharp({ create: { width: 1100, height: 600, channels: 3, background: '#333333' } })

@@ -216,7 +216,7 @@ export class FaceDetector {
     const modelDir = options.modelDir ?? defaultModelDir();
     const wasmDir = options.wasmDir ?? defaultWasmDir();
     const candidateScore = options.candidateScore ?? 0.5;
-    const confirmScore = options.confirmScore ?? 0.5;
+    const confirmScore = options.confirmScore ?? 0.9;
     const maxFaces = options.maxFaces ?? 10;
     const humanDir = packageDir('@vladmandic/human');
     const { Human: HumanClass } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as {

@@ -46,8 +46,8 @@ const DEFAULTS: Required<Omit<CartoonOptions, 'faces'>> = {
   step: 0.085,
   backgroundStep: 0.13,
   sharpness: 7,
-  backgroundSharpness: 2.5,
-  chroma: 1.12,
+  backgroundSharpness: 1.2,
+  chroma: 1,
   outlines: true,
   lineStrong: 4.5,
   lineWeak: 1.6,
@@ -61,7 +61,7 @@ const OUTLINE_LINE_FACTOR = 0.35;
 const BACKGROUND_LINE_FACTOR = 1.5;
 /** How far the skin's colour moves to its mean hue, and how flat its shading steps are. */
 const SKIN_FLATTEN = 0.8;
-const SKIN_SHARPNESS = 12;
+const SKIN_SHARPNESS = 8;
 
 /** Turns a photo into a cartoon of the same size. */
 export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbImage {
@@ -421,11 +421,12 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
     for (const feature of FEATURE_LINES) {
       strokePolyline(lineFactor, w, h, feature.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]), Math.max(2, 0.05 * fw), Math.round(64 * FEATURE_LINE_FACTOR));
     }
-    // The outline from ear to ear round the chin, where the jaw often has little contrast.
-    const jaw = SILHOUETTE.slice(SILHOUETTE.indexOf(454), SILHOUETTE.indexOf(234) + 1);
-    const jawLine = jaw.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]);
-    strokePolyline(lineFactor, w, h, jawLine, Math.max(2, 0.025 * fw), Math.round(64 * OUTLINE_LINE_FACTOR));
-    for (const run of snapToEdge(grey, w, h, jawLine, Math.max(2, 0.03 * fw))) strokeSoft(drawn, w, h, run, Math.max(0.6, 0.0045 * fw));
+    // The outline from ear to ear round the chin, where the jaw often has little contrast:
+    // weaker edges count there, and round the chin the mesh's own line is drawn where
+    // an edge is near it.
+    const jawLine = (from: number, to: number) => SILHOUETTE.slice(SILHOUETTE.indexOf(from), SILHOUETTE.indexOf(to) + 1).flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]);
+    strokePolyline(lineFactor, w, h, jawLine(454, 234), Math.max(2, 0.025 * fw), Math.round(64 * OUTLINE_LINE_FACTOR));
+    for (const run of snapToEdge(grey, w, h, jawLine(361, 132), Math.max(2, 0.03 * fw))) strokeSoft(drawn, w, h, run, Math.max(0.6, 0.0045 * fw));
   }
   const skinValue = Math.round(64 * SKIN_LINE_FACTOR);
   const skin = new Uint8Array(n);
