@@ -24,7 +24,7 @@ function roughness(rgb: Buffer): number {
   const steps: number[] = [];
   for (let i = 0; i + 1 < rgb.length / 3; i++) if ((i + 1) % 512 !== 0) steps.push(Math.abs(luma(rgb, i + 1) - luma(rgb, i)));
   steps.sort((a, b) => a - b);
-  return steps[Math.floor(steps.length * 0.75)]!;
+  return steps[Math.floor(steps.length / 2)]!;
 }
 
 function luma(rgb: Buffer, i: number): number {
@@ -114,7 +114,7 @@ describe('the cartoon', () => {
       assert.deepEqual([out.format, out.width, out.height, out.channels], ['jpeg', 512, 512, 3]);
       const { data: same } = await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       const [before, after] = [roughness(same), roughness(out.data)];
-      assert.ok(after < before * 0.5, `typical step between neighbours: cartoon ${after.toFixed(2)}, photo ${before.toFixed(2)}`);
+      assert.ok(after < before * 0.4, `typical step between neighbours: cartoon ${after.toFixed(2)}, photo ${before.toFixed(2)}`);
     });
   }
 

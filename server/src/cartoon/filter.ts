@@ -49,8 +49,8 @@ const DEFAULTS: Required<Omit<CartoonOptions, 'faces'>> = {
   backgroundSharpness: 1.2,
   chroma: 1,
   outlines: true,
-  lineStrong: 4.5,
-  lineWeak: 1.6,
+  lineStrong: 6,
+  lineWeak: 2.2,
   minLinePixels: 14,
 };
 
@@ -431,7 +431,7 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
   const skinValue = Math.round(64 * SKIN_LINE_FACTOR);
   const skin = new Uint8Array(n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, skin: faces.length > 0 ? feather(skin, w, h, 4) : skin };
+  return { subject, lineFactor, drawn, skin: faces.length > 0 ? feather(skin, w, h, 6) : skin };
 }
 
 /**
@@ -482,11 +482,11 @@ function snapToEdge(grey: Float32Array, w: number, h: number, pts: number[], rea
   return runs;
 }
 
-/** A box blur of radius `r`, twice over, of a 0..255 mask. */
+/** A box blur of radius `r` of a 0..255 mask. */
 function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
   let src = new Float32Array(w * h);
   for (let i = 0; i < w * h; i++) src[i] = mask[i]!;
-  for (let pass = 0; pass < 2; pass++) {
+  {
     const tmp = new Float32Array(w * h);
     for (let y = 0; y < h; y++) {
       let acc = 0;
@@ -573,15 +573,17 @@ function strokeSoft(mask: Uint8Array, w: number, h: number, pts: number[], radiu
 }
 
 /**
- * Line strength per pixel (0..255). The difference of Gaussians (sigma 1.6 minus sigma 1)
+ * Line strength per pixel (0..255). The difference of Gaussians (sigma 1.5 minus the smooth lightness itself)
  * of lightness x 255 is positive on the dark side of an edge; a line is a connected
  * piece where it exceeds the weak level that reaches the strong level somewhere and has
  * at least `minPixels` pixels. Both levels are scaled by the zone's factor.
  */
 export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones): Uint8Array {
   const n = w * h;
-  const narrow = gaussianBlur(grey, w, h, 1.0);
-  const wide = gaussianBlur(grey, w, h, 1.6);
+  // The lightness comes scaled up from half size, so it is already as smooth as a blur
+  // of sigma 1 would make it: one wider blur is enough for the difference.
+  const narrow = grey;
+  const wide = gaussianBlur(grey, w, h, 1.5);
   const dog = new Float32Array(n);
   const candidate = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
