@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config, Human } from '@vladmandic/human';
+import sharp from 'sharp';
 
 const require = createRequire(import.meta.url);
 
@@ -266,9 +267,25 @@ export class FaceDetector {
 
   /** Candidates on the whole image padded to a square, in the image's pixels. */
   private async proposeWhole(image: RgbImage): Promise<{ box: Square; score: number }[]> {
+    // libvips shrinks the whole photo far faster than JavaScript would.
     const side = Math.max(image.width, image.height);
-    const square = { left: (image.width - side) / 2, top: (image.height - side) / 2, side };
-    return this.proposeIn(image, square);
+    const k = side / MODEL_INPUT;
+    const width = Math.max(1, Math.round(image.width / k));
+    const height = Math.max(1, Math.round(image.height / k));
+    const left = Math.floor((MODEL_INPUT - width) / 2);
+    const top = Math.floor((MODEL_INPUT - height) / 2);
+    const { data } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+      .resize(width, height, { fit: 'fill' })
+      .extend({ left, top, right: MODEL_INPUT - width - left, bottom: MODEL_INPUT - height - top, background: { r: 128, g: 128, b: 128 } })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const found = await this.propose({ data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: MODEL_INPUT, height: MODEL_INPUT });
+    const kx = image.width / width;
+    const ky = image.height / height;
+    return found.map(({ box, score }) => ({
+      box: { left: (box.left - left) * kx, top: (box.top - top) * ky, side: box.side * Math.max(kx, ky) },
+      score,
+    }));
   }
 
   private async proposeIn(image: RgbImage, square: Square): Promise<{ box: Square; score: number }[]> {
