@@ -205,6 +205,15 @@ describe('the cartoon', () => {
     assert.ok(face.width > 180 && face.width < 400, `face width ${face.width.toFixed(0)} of 512`);
   });
 
+  test('the same photo always gives the same bytes, whatever was converted before it', async () => {
+    const photo = fixture('grace_hopper_512x512.jpg');
+    const first = await convertPhoto(photo, detector, LIMIT);
+    await convertPhoto(fixture('chelsea.png'), detector, LIMIT);
+    await convertPhoto(await twoPeople(), detector, LIMIT);
+    const again = await convertPhoto(photo, detector, LIMIT);
+    assert.ok(first.jpeg.equals(again.jpeg));
+  });
+
   test('the same photo at 12 megapixels gives the same picture', async () => {
     // Catches a face box found on the small detection copy being mapped back to the
     // full-size photo wrongly: the crop would land somewhere else. (The astronaut's face

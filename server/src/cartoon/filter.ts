@@ -74,8 +74,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const half = halve(image);
   const lab = toOklab(half);
   smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations);
-  const [L, A, B] = [0, 1, 2].map((c) => upsample(lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height), half.width, half.height, w, h));
-  const grey = new Float32Array(n);
+  const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height), half.width, half.height, w, h));
+  const grey = scratch('grey', Float32Array, n);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
   const zones = faceZones(grey, w, h, options.faces ?? []);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
@@ -135,6 +135,22 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   return { data: out, width: w, height: h };
 }
 
+type WorkBuffer = Float32Array | Uint8Array | Uint16Array;
+const workBuffers = new Map<string, WorkBuffer>();
+
+/**
+ * A zeroed work buffer of the filter's own, kept between pictures: the filter runs one
+ * picture at a time (it is synchronous), and fresh buffers of megabytes every picture
+ * keep the garbage collector busy in every thread at once.
+ */
+function scratch<T extends WorkBuffer>(key: string, make: new (length: number) => T, length: number): T {
+  const have = workBuffers.get(key);
+  if (have instanceof make && have.length === length) return have.fill(0) as T;
+  const fresh = new make(length);
+  workBuffers.set(key, fresh);
+  return fresh;
+}
+
 /** Half the size (each 2 x 2 block averaged; an odd last row or column is dropped). */
 function halve(image: RgbImage): RgbImage {
   const { data, width, height } = image;
@@ -155,9 +171,9 @@ function halve(image: RgbImage): RgbImage {
 }
 
 /** Bilinear upsampling of one plane from sw x sh to w x h (pixel centres aligned). */
-function upsample(src: Float32Array, sw: number, sh: number, w: number, h: number): Float32Array {
+function upsample(key: string, src: Float32Array, sw: number, sh: number, w: number, h: number): Float32Array {
   if (sw === w && sh === h) return Float32Array.from(src);
-  const out = new Float32Array(w * h);
+  const out = scratch(key, Float32Array, w * h);
   const kx = sw / w;
   const ky = sh / h;
   const x0s = new Int32Array(w);
@@ -267,8 +283,8 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
   if (f.length !== n * 3) throw new RangeError(`expected ${n * 3} values, got ${f.length}`);
   // Colour distance to the left / upper neighbour, in 1/1024ths, capped.
   const CAP = 4095;
-  const dx = new Uint16Array(n);
-  const dy = new Uint16Array(n);
+  const dx = scratch('dx', Uint16Array, n);
+  const dy = scratch('dy', Uint16Array, n);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
@@ -329,7 +345,7 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
 }
 
 /** Separable Gaussian blur of a one-channel image, edges extended. */
-export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
   const r = Math.max(1, Math.ceil(sigma * 2.5));
   const kernel = new Float64Array(r + 1);
   let sum = 0;
@@ -338,7 +354,7 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
     sum += i === 0 ? kernel[i]! : 2 * kernel[i]!;
   }
   for (let i = 0; i <= r; i++) kernel[i] = kernel[i]! / sum;
-  const tmp = new Float32Array(w * h);
+  const tmp = scratch('blur.tmp', Float32Array, w * h);
   const padded = new Float32Array(w + 2 * r);
   for (let y = 0; y < h; y++) {
     const row = y * w;
@@ -353,7 +369,7 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
     }
   }
   // Vertical: whole rows weighted and added, which walks memory in order.
-  const out = new Float32Array(w * h);
+  const out = scratch('blur.out', Float32Array, w * h);
   const rows: number[] = [];
   for (let y = 0; y < h; y++) {
     const dst = y * w;
@@ -386,9 +402,9 @@ interface Zones {
 
 function faceZones(grey: Float32Array, w: number, h: number, faces: readonly FaceFrame[]): Zones {
   const n = w * h;
-  const subject = new Uint8Array(n).fill(faces.length === 0 ? 255 : 0);
-  const lineFactor = new Uint8Array(n).fill(faces.length === 0 ? 64 : Math.round(64 * BACKGROUND_LINE_FACTOR));
-  const drawn = new Uint8Array(n);
+  const subject = scratch('subject', Uint8Array, n).fill(faces.length === 0 ? 255 : 0);
+  const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * BACKGROUND_LINE_FACTOR));
+  const drawn = scratch('drawn', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -429,7 +445,7 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
     for (const run of snapToEdge(grey, w, h, jawLine(361, 132), Math.max(2, 0.03 * fw))) strokeSoft(drawn, w, h, run, Math.max(0.6, 0.0045 * fw));
   }
   const skinValue = Math.round(64 * SKIN_LINE_FACTOR);
-  const skin = new Uint8Array(n);
+  const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
   return { subject, lineFactor, drawn, skin: faces.length > 0 ? feather(skin, w, h, 6) : skin };
 }
@@ -484,32 +500,26 @@ function snapToEdge(grey: Float32Array, w: number, h: number, pts: number[], rea
 
 /** A box blur of radius `r` of a 0..255 mask. */
 function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  let src = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) src[i] = mask[i]!;
-  {
-    const tmp = new Float32Array(w * h);
-    for (let y = 0; y < h; y++) {
-      let acc = 0;
-      for (let x = -r; x <= r; x++) acc += src[y * w + Math.max(0, Math.min(w - 1, x))]!;
-      for (let x = 0; x < w; x++) {
-        tmp[y * w + x] = acc / (2 * r + 1);
-        acc += src[y * w + Math.min(w - 1, x + r + 1)]! - src[y * w + Math.max(0, x - r)]!;
-      }
-    }
-    const out = new Float32Array(w * h);
+  const tmp = scratch('feather.tmp', Float32Array, w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let acc = 0;
+    for (let x = -r; x <= r; x++) acc += mask[row + Math.max(0, Math.min(w - 1, x))]!;
     for (let x = 0; x < w; x++) {
-      let acc = 0;
-      for (let y = -r; y <= r; y++) acc += tmp[Math.max(0, Math.min(h - 1, y)) * w + x]!;
-      for (let y = 0; y < h; y++) {
-        out[y * w + x] = acc / (2 * r + 1);
-        acc += tmp[Math.min(h - 1, y + r + 1) * w + x]! - tmp[Math.max(0, y - r) * w + x]!;
-      }
+      tmp[row + x] = acc / (2 * r + 1);
+      acc += mask[row + Math.min(w - 1, x + r + 1)]! - mask[row + Math.max(0, x - r)]!;
     }
-    src = out;
   }
-  const result = new Uint8Array(w * h);
-  for (let i = 0; i < w * h; i++) result[i] = Math.round(src[i]!);
-  return result;
+  const out = scratch('feather.out', Uint8Array, w * h);
+  for (let x = 0; x < w; x++) {
+    let acc = 0;
+    for (let y = -r; y <= r; y++) acc += tmp[Math.max(0, Math.min(h - 1, y)) * w + x]!;
+    for (let y = 0; y < h; y++) {
+      out[y * w + x] = Math.round(acc / (2 * r + 1));
+      acc += tmp[Math.min(h - 1, y + r + 1) * w + x]! - tmp[Math.max(0, y - r) * w + x]!;
+    }
+  }
+  return out;
 }
 
 /** Sets every pixel inside the polygon (x, y pairs) to `value`. */
@@ -578,21 +588,21 @@ function strokeSoft(mask: Uint8Array, w: number, h: number, pts: number[], radiu
  * piece where it exceeds the weak level that reaches the strong level somewhere and has
  * at least `minPixels` pixels. Both levels are scaled by the zone's factor.
  */
-export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones): Uint8Array {
+function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones): Uint8Array {
   const n = w * h;
   // The lightness comes scaled up from half size, so it is already as smooth as a blur
   // of sigma 1 would make it: one wider blur is enough for the difference.
   const narrow = grey;
   const wide = gaussianBlur(grey, w, h, 1.5);
-  const dog = new Float32Array(n);
-  const candidate = new Uint8Array(n);
+  const dog = scratch('dog', Float32Array, n);
+  const candidate = scratch('candidate', Uint8Array, n);
   for (let i = 0; i < n; i++) {
     const d = wide[i]! - narrow[i]!;
     dog[i] = d;
     if (d > (weak * zones.lineFactor[i]!) / 64) candidate[i] = 1;
   }
-  const line = new Uint8Array(n);
-  const seen = new Uint8Array(n);
+  const line = scratch('line', Uint8Array, n);
+  const seen = scratch('seen', Uint8Array, n);
   const piece: number[] = [];
   const stack: number[] = [];
   for (let start = 0; start < n; start++) {
