@@ -6,7 +6,8 @@
 // rounds of real uploads of a 1920 x 1080 photo at each connection count with rounds of
 // a plain sharp decode / resize to 512 / encode of the same photo, so that a busy
 // machine slows both alike. Throughput is answers divided by the time from the first
-// request to the last answer.
+// request to the last answer. Then the costliest inputs to decode (and a 48-megapixel
+// photo), one at a time.
 //
 // Bench settings (environment): BENCH_REQUESTS (per run, default 40), BENCH_CONNECTIONS
 // (default "1,4,8"), BENCH_ROUNDS (default 3). To see a smaller machine, pin the process:
@@ -19,6 +20,7 @@ import sharp from 'sharp';
 import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
 import { generateApiKey } from '../src/dev_env.ts';
 import { loadSettings } from '../src/settings.ts';
+import { heavyInputs } from '../test/helpers.ts';
 
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'grace_hopper_512x512.jpg');
 const REFERENCE_RUNS = 7;
@@ -185,6 +187,24 @@ async function main(): Promise<void> {
     `p50: median over rounds of each run's median; req/s: answers / (last answer - first request), median over rounds. ` +
       `ref: sharp decode + resize to 512 + JPEG encode of the same photo on one thread, median of ${REFERENCE_RUNS} runs before each load run.`,
   );
+  const url = `http://127.0.0.1:${address.port}${CARTOON_ROUTE}`;
+  const photo48 = await sharp(PHOTO).resize(8000, 6000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
+  const single = [{ what: '48-megapixel JPEG, 8000 x 6000', data: photo48 }, ...(await heavyInputs())];
+  console.log('one photo at a time (ms, median of 3):');
+  for (const { what, data } of single) {
+    const upload = uploadBody(data);
+    const times: number[] = [];
+    let status = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      const res = await fetch(url, { method: 'POST', headers: { ...headers, 'content-type': upload.contentType }, body: upload.body });
+      await res.arrayBuffer();
+      status = res.status;
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`  ${what} (${(data.length / 1024).toFixed(0)} KB): ${status} in ${times[1]!.toFixed(0)}`);
+  }
   console.log(`process peak RSS over the whole run: ${mb(process.resourceUsage().maxRSS * 1024)} MB; load average ${load1()} at the end`);
   await app.close();
 }

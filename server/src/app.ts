@@ -5,13 +5,21 @@
 //   401 missing or wrong x-rapidapi-key          (onRequest, before the body)
 //   403 wrong x-rapidapi-host                    (onRequest)
 //   413 Content-Length over the body limit       (onRequest)
-//   503 + Retry-After when the queue is full     (onRequest, and again when queuing)
+//   503 + Retry-After when the queue is full, counting uploads still arriving, or the
+//       bytes of photos in flight would pass their bound (onRequest, and again when queuing)
 //   415 not multipart/form-data
 //   400 no "image" file, a second file, any other field, malformed multipart
 //   413 the image part over the body limit (bodies without Content-Length)
 //   400 not a decodable raster image, truncated or corrupt data
-//   413 more pixels than allowed (read from the header, before decoding)
+//   413 more pixels than allowed, or more decoding memory than the budget (read from the header)
+//
+// A refusal sent before the body has all arrived first reads and discards the rest (up to a
+// bound), so that clients still sending see the answer instead of a reset connection.
+// A body that stalls for CARTOON_BODY_IDLE_TIMEOUT_MS, or is not all there after
+// CARTOON_REQUEST_TIMEOUT_MS, has its connection closed.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyInstance,
@@ -22,7 +30,7 @@ import Fastify, {
 } from 'fastify';
 import { PhotoError } from './cartoon/decode.ts';
 import type { Settings } from './settings.ts';
-import { CartoonPool, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
+import { CartoonPool, ClientGoneError, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
 
 export const CARTOON_ROUTE = '/v0/doodlizeplus';
 
@@ -57,10 +65,45 @@ export interface CartoonRoutesOptions {
   converter: Converter;
 }
 
+/** An upload admitted but not yet answered: counted against the queue while it arrives, and by its bytes until answered. */
+interface Upload {
+  arriving: boolean;
+  bytes: number;
+}
+
 /** The cartoon endpoint as a plugin, for mounting in any Fastify instance. */
 export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (app, { settings, converter }) => {
   const expectedKey = digest(settings.apiKey);
   const retryAfter = String(settings.retryAfterSeconds);
+  const busy = () => new HttpError(503, 'the service is busy, try again shortly', { 'retry-after': retryAfter });
+  const uploads = new WeakMap<FastifyRequest, Upload>();
+  let arriving = 0;
+  let bytesInFlight = 0;
+
+  function admitUpload(request: FastifyRequest, reply: FastifyReply, bytes: number): void {
+    if (!converter.canAccept(arriving) || bytesInFlight + bytes > settings.maxUploadBytesInFlight) throw busy();
+    const upload: Upload = { arriving: true, bytes };
+    uploads.set(request, upload);
+    arriving++;
+    bytesInFlight += bytes;
+    // Whether answered or cut off, the upload's place is given back when its response ends.
+    reply.raw.once('close', () => {
+      if (upload.arriving) arriving--;
+      bytesInFlight -= upload.bytes;
+      upload.arriving = false;
+      upload.bytes = 0;
+    });
+  }
+
+  /** The body is in: the photo now counts in the converter's queue instead, and by its real size. */
+  function arrived(request: FastifyRequest, size: number): void {
+    const upload = uploads.get(request);
+    if (!upload?.arriving) return;
+    upload.arriving = false;
+    arriving--;
+    bytesInFlight += size - upload.bytes;
+    upload.bytes = size;
+  }
 
   await app.register(multipart, {
     limits: {
@@ -92,21 +135,33 @@ export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (ap
       void reply.header('connection', 'close');
       throw new HttpError(413, `the request body is over ${settings.maxBodyBytes} bytes`);
     }
-    if (!converter.canAccept()) throw new HttpError(503, 'the service is busy, try again shortly', { 'retry-after': retryAfter });
+    // Bodies sent without a length may be as long as the limit.
+    admitUpload(request, reply, Number.isFinite(length) ? length : settings.maxBodyBytes);
   }
 
   app.post(CARTOON_ROUTE, { onRequest: admit }, async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, 'expected a multipart/form-data body with one "image" file');
     const photo = await readImagePart(request, reply, settings.maxBodyBytes);
+    const bytesIn = photo.byteLength;
+    arrived(request, bytesIn);
+    // A photo still waiting for a thread is dropped if its caller goes away.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
     let result;
     try {
-      result = await converter.convert(photo);
+      result = await converter.convert(photo, { signal: gone.signal, handOver: true });
     } catch (err) {
-      if (err instanceof QueueFullError) throw new HttpError(503, 'the service is busy, try again shortly', { 'retry-after': retryAfter });
+      if (err instanceof QueueFullError) throw busy();
       if (err instanceof PoolClosedError) throw new HttpError(503, 'the service is shutting down', { 'retry-after': retryAfter });
+      if (err instanceof ClientGoneError) {
+        request.log.info('caller gone before its photo was converted');
+        return reply;
+      }
       throw err;
     }
-    request.log.info({ numFaces: result.numFaces, bytesIn: photo.byteLength, bytesOut: result.jpeg.byteLength }, 'cartoon made');
+    request.log.info({ numFaces: result.numFaces, bytesIn, bytesOut: result.jpeg.byteLength }, 'cartoon made');
     return reply.type('application/json').send({
       num_faces: result.numFaces,
       b64_encoded_output: Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.byteLength).toString('base64'),
@@ -169,6 +224,54 @@ function safeName(name: string): string {
   return name.replace(/[^\x20-\x7e]/g, '?').slice(0, 40);
 }
 
+/**
+ * Reads and drops what is left of a request body, up to `limit` bytes, so that a refusal
+ * can be read by a client still sending. Resolves false when the body went past the limit
+ * (the connection should then close).
+ */
+function discardBody(raw: IncomingMessage, limit: number): Promise<boolean> {
+  if (raw.complete || raw.destroyed || raw.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (whole: boolean) => {
+      raw.off('data', onData).off('end', onEnd).off('close', onEnd).off('error', onEnd);
+      if (!whole) raw.pause();
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.byteLength;
+      if (seen > limit) finish(false);
+    };
+    const onEnd = () => finish(true);
+    raw.unpipe();
+    raw.on('data', onData).once('end', onEnd).once('close', onEnd).once('error', onEnd);
+    raw.resume();
+  });
+}
+
+/**
+ * Cuts off a request whose body stalls for `idleMs` while it arrives. The socket's own
+ * inactivity timer is used (the HTTP parser reads the socket directly, so it sees every byte).
+ */
+function watchBody(request: FastifyRequest, reply: FastifyReply, idleMs: number): void {
+  const { socket } = request.raw;
+  // Requests made in-process (inject) have no real socket.
+  if (request.raw.complete || !(socket instanceof net.Socket)) return;
+  const onIdle = () => {
+    request.log.info({ idleMs }, 'request body stalled: closing the connection');
+    socket.destroy();
+  };
+  const stop = () => {
+    socket.off('timeout', onIdle);
+    // Once the answer has gone out, the socket's timer is Node's keep-alive timer: leave it.
+    if (!socket.destroyed && !reply.raw.headersSent) socket.setTimeout(0);
+  };
+  socket.setTimeout(idleMs);
+  socket.on('timeout', onIdle);
+  request.raw.once('end', stop);
+  request.raw.once('close', stop);
+}
+
 function statusOf(err: unknown): number {
   if (err instanceof HttpError) return err.statusCode;
   if (err instanceof PhotoError) return err.status;
@@ -204,7 +307,16 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 /** Builds the service. Await `ready()`/`listen()` as usual; `close()` also stops the worker pool it started. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: settings.maxBodyBytes });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: settings.maxBodyBytes,
+    // Node's own limit on receiving a whole request, checked every second.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: Math.min(60_000, settings.requestTimeoutMs), connectionsCheckingInterval: 1000 },
+  });
+  // Refusals of requests still sending read at most this much more of the body before answering.
+  const drainLimit = Math.max(4 * settings.maxBodyBytes, 64 * 2 ** 20);
+  app.addHook('onRequest', async (request, reply) => watchBody(request, reply, settings.bodyIdleTimeoutMs));
 
   let converter = options.converter;
   if (!converter) {
@@ -213,6 +325,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxQueue: settings.queueLength,
       maxPixels: Math.floor(settings.maxMegapixels * 1e6),
       jobTimeoutMs: settings.jobTimeoutMs,
+      decodeBudgetBytes: settings.decodeMemoryMegabytes * 2 ** 20,
       logger: app.log,
     });
     await pool.start();
@@ -221,8 +334,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const conv = converter;
 
-  app.setErrorHandler((err, request, reply) => {
+  app.setErrorHandler(async (err, request, reply) => {
     const status = statusOf(err);
+    const declared = Number(request.headers['content-length']);
+    const whole = request.raw.complete || request.raw.readableEnded || (!(declared > drainLimit) && (await discardBody(request.raw, drainLimit)));
+    if (!whole) void reply.header('connection', 'close');
     const send = (message: string) => reply.code(status).type('application/json').send({ message });
     if (err instanceof HttpError) {
       void reply.headers(err.headers);

@@ -24,6 +24,14 @@ export interface Settings {
   retryAfterSeconds: number;
   /** CARTOON_JOB_TIMEOUT_MS: a conversion running longer is abandoned (500) and its thread replaced. */
   jobTimeoutMs: number;
+  /** CARTOON_REQUEST_TIMEOUT_MS: a request whose head and body have not all arrived by then is cut off. */
+  requestTimeoutMs: number;
+  /** CARTOON_BODY_IDLE_TIMEOUT_MS: a request body that sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
+  /** CARTOON_MAX_UPLOAD_BYTES_IN_FLIGHT: bytes of photos being received or converted at once before callers get 503. */
+  maxUploadBytesInFlight: number;
+  /** CARTOON_DECODE_MEMORY_MB: memory the threads may use for decoding at once; a photo needing more is refused (413). */
+  decodeMemoryMegabytes: number;
   /** LOG_LEVEL: pino level. */
   logLevel: string;
 }
@@ -98,6 +106,15 @@ const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
   queueLength: { env: 'CARTOON_QUEUE_LENGTH', parse: integer(0, 10000), fallback: () => 16, expected: 'a queue length' },
   retryAfterSeconds: { env: 'CARTOON_RETRY_AFTER_SECONDS', parse: integer(1, 3600), fallback: () => 2, expected: 'seconds' },
   jobTimeoutMs: { env: 'CARTOON_JOB_TIMEOUT_MS', parse: integer(100, 600000), fallback: () => 30000, expected: 'milliseconds' },
+  requestTimeoutMs: { env: 'CARTOON_REQUEST_TIMEOUT_MS', parse: integer(1000, 600000), fallback: () => 30000, expected: 'milliseconds' },
+  bodyIdleTimeoutMs: { env: 'CARTOON_BODY_IDLE_TIMEOUT_MS', parse: integer(100, 600000), fallback: () => 10000, expected: 'milliseconds' },
+  maxUploadBytesInFlight: {
+    env: 'CARTOON_MAX_UPLOAD_BYTES_IN_FLIGHT',
+    parse: integer(1024, 2 ** 34),
+    fallback: () => 128 * 1024 * 1024,
+    expected: 'a byte count',
+  },
+  decodeMemoryMegabytes: { env: 'CARTOON_DECODE_MEMORY_MB', parse: integer(16, 65536), fallback: () => 512, expected: 'megabytes' },
   logLevel: {
     env: 'LOG_LEVEL',
     parse: (raw) => (LOG_LEVELS.includes(raw) ? raw : { problem: `must be one of ${LOG_LEVELS.join(', ')}` }),

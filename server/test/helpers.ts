@@ -1,5 +1,5 @@
 // Shared by the tests: fixture photos, settings, multipart bodies, decoding answers.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -156,5 +156,26 @@ export function startService(env: Record<string, string>, onLine?: (line: string
     child.on('error', reject);
     child.on('exit', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+
+export interface Service {
+  base: string;
+  child: ChildProcess;
+  stopped: Promise<unknown>;
+}
+
+/** The service as `npm start -w server` runs it, with its default workers and queue. */
+export async function runService(env: Record<string, string> = {}): Promise<Service> {
+  let child!: ChildProcess;
+  let listening!: (base: string) => void;
+  const base = new Promise<string>((resolve) => (listening = resolve));
+  const stopped = startService({ CARTOON_API_KEY: TEST_KEY, PORT: '0', LOG_LEVEL: 'info', ...env }, (line, c) => {
+    child = c;
+    const m = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(line);
+    if (m) listening(m[1]!);
+  });
+  const url = await Promise.race([base, stopped.then((run) => Promise.reject(new Error(`the service stopped: ${JSON.stringify(run)}`)))]);
+  return { base: url, child, stopped };
 }
 

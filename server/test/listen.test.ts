@@ -1,13 +1,11 @@
 // Over a real socket: the app listening on 127.0.0.1, and the service as a process.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
-import { appHeaders, BASE64, decode, fixture, TEST_KEY, testSettings } from './helpers.ts';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { appHeaders, BASE64, decode, fixture, SERVER_DIR, startService, TEST_KEY, testSettings } from './helpers.ts';
 
 test('a real multipart upload with fetch and FormData, as the phone sends it', async () => {
   const app = await buildApp({ settings: testSettings({ CARTOON_WORKERS: '1' }) });
@@ -29,38 +27,6 @@ test('a real multipart upload with fetch and FormData, as the phone sends it', a
     await app.close();
   }
 });
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** Starts `npm start`'s command (tsx src/server.ts) with exactly `env`; `onLine` sees stdout lines. */
-function startService(env: Record<string, string>, onLine?: (line: string, child: ReturnType<typeof spawn>) => void): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: SERVER_DIR,
-      env: { PATH: process.env.PATH ?? '', CARTOON_ENV_FILE: path.join(SERVER_DIR, 'no-such.env'), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    let pending = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk;
-      pending += chunk;
-      let nl;
-      while ((nl = pending.indexOf('\n')) >= 0) {
-        onLine?.(pending.slice(0, nl), child);
-        pending = pending.slice(nl + 1);
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 test('the service refuses to start without a key, naming CARTOON_API_KEY', async () => {
   const run = await startService({});
@@ -86,3 +52,62 @@ test('the service starts, answers, and shuts down cleanly on SIGTERM', async () 
   assert.match(run.stdout, /shutting down/);
   assert.ok(!run.stdout.includes(TEST_KEY) && !run.stderr.includes(TEST_KEY), 'the key is not printed');
 });
+
+/** The processes below `pid`, read from /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name in brackets may hold spaces: the parent id is the 2nd field after it.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => (parents.get(p) ?? []).forEach((c) => (out.push(c), walk(c)));
+  walk(pid);
+  return out;
+}
+
+/** Running, that is: neither gone nor a zombie waiting to be reaped. */
+const alive = (pid: number) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  test(`\`npm run service\` stops on ${signal}, and so does everything it started`, { skip: !existsSync('/proc/self/stat'), timeout: 60_000 }, async () => {
+    const npm = spawn('npm', ['run', 'service'], {
+      cwd: path.resolve(SERVER_DIR, '..'),
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CARTOON_ENV_FILE: path.join(SERVER_DIR, 'no-such.env'), CARTOON_API_KEY: TEST_KEY, PORT: '0', CARTOON_WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => npm.on('exit', (code, sig) => resolve(code ?? (sig ? -1 : null))));
+    let out = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      npm.stdout.on('data', (d: Buffer) => {
+        out += d;
+        const m = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      npm.stderr.on('data', (d: Buffer) => (out += d));
+      void exited.then(() => reject(new Error(`npm exited before the service listened: ${out}`)));
+    });
+    assert.equal((await fetch(`${address}/health`)).status, 200);
+    const started = descendants(npm.pid!);
+    assert.ok(started.length > 0);
+    npm.kill(signal);
+    await exited;
+    for (let i = 0; i < 200 && started.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(started.filter(alive), [], 'no process it started is left running');
+    await assert.rejects(fetch(`${address}/health`));
+  });
+}

@@ -17,6 +17,10 @@ describe('settings', () => {
       queueLength: 16,
       retryAfterSeconds: 2,
       jobTimeoutMs: 30000,
+      requestTimeoutMs: 30000,
+      bodyIdleTimeoutMs: 10000,
+      maxUploadBytesInFlight: 128 * 1024 * 1024,
+      decodeMemoryMegabytes: 512,
       logLevel: 'info',
     });
   });
@@ -56,6 +60,10 @@ describe('settings', () => {
       ['CARTOON_QUEUE_LENGTH', '-1'],
       ['CARTOON_RETRY_AFTER_SECONDS', '0'],
       ['CARTOON_JOB_TIMEOUT_MS', 'soon'],
+      ['CARTOON_REQUEST_TIMEOUT_MS', '0'],
+      ['CARTOON_BODY_IDLE_TIMEOUT_MS', '10s'],
+      ['CARTOON_MAX_UPLOAD_BYTES_IN_FLIGHT', '1'],
+      ['CARTOON_DECODE_MEMORY_MB', '0.5'],
       ['LOG_LEVEL', 'loud'],
     ];
     for (const [name, value] of cases) {
