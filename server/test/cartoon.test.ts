@@ -55,6 +55,13 @@ describe('face counts', () => {
     }
   });
 
+  test('a long, thin photo is searched in a few model runs', async () => {
+    const strip = await sharp(fixture('coffee.png')).resize(6000, 60, { fit: 'fill' }).jpeg().toBuffer();
+    const before = detector.modelRuns;
+    assert.equal((await convertPhoto(strip, detector, LIMIT)).numFaces, 0);
+    assert.ok(detector.modelRuns - before <= 6, `${detector.modelRuns - before} model runs`);
+  });
+
   test('two people side by side: 2', async () => {
     const [a, b] = [fixture('astronaut.png'), fixture('grace_hopper_512x512.jpg')];
     const pair = await sharp({ create: { width: 1100, height: 600, channels: 3, background: '#333333' } })

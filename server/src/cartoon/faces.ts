@@ -299,7 +299,9 @@ export class FaceDetector {
 
   /** The small-face pass: overlapping squares across the image, each at the model's input. */
   private async proposeTiles(image: RgbImage): Promise<{ box: Square; score: number }[]> {
-    const side = Math.min(image.width, image.height, TILE_MAX);
+    // At most three squares along the long side, however long and thin the photo: a
+    // square may then reach past the short side (the rest is mid grey).
+    const side = Math.min(TILE_MAX, Math.max(Math.min(image.width, image.height), Math.max(image.width, image.height) / 2.6));
     const starts = (length: number) => {
       const n = Math.max(1, Math.ceil((length - side) / (0.8 * side)) + 1);
       return Array.from({ length: n }, (_, i) => (n === 1 ? (length - side) / 2 : ((length - side) * i) / (n - 1)));
