@@ -433,9 +433,12 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
     if (!pts) continue;
     const fw = face.right - face.left;
     const outline = SILHOUETTE.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]);
+    // A small face's features are only a few pixels across: weaker edges there would
+    // fill them with black, so the features only get their full help from 200 px wide.
+    const featureFactor = FEATURE_LINE_FACTOR + (1 - FEATURE_LINE_FACTOR) * Math.min(1, Math.max(0, (200 - fw) / 100));
     fillPolygon(lineFactor, w, h, outline, Math.round(64 * SKIN_LINE_FACTOR));
     for (const feature of FEATURE_LINES) {
-      strokePolyline(lineFactor, w, h, feature.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]), Math.max(2, 0.05 * fw), Math.round(64 * FEATURE_LINE_FACTOR));
+      strokePolyline(lineFactor, w, h, feature.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]), Math.max(2, 0.05 * fw), Math.round(64 * featureFactor));
     }
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where
