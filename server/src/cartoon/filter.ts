@@ -42,7 +42,7 @@ export interface CartoonOptions {
 const DEFAULTS: Required<Omit<CartoonOptions, 'faces'>> = {
   sigmaSpatial: 32,
   sigmaRange: 0.22,
-  iterations: 3,
+  iterations: 2,
   step: 0.085,
   backgroundStep: 0.13,
   sharpness: 7,
@@ -78,6 +78,15 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const grey = scratch('grey', Float32Array, n);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
   const zones = faceZones(grey, w, h, options.faces ?? []);
+  // At half size a small face's eyes and mouth would be smoothed away, so the outlines
+  // there look at the full-size lightness (a large face's would draw every wrinkle).
+  if (zones.features.some((v) => v > 0)) {
+    const full = lightness(image);
+    for (let i = 0; i < n; i++) {
+      const k = zones.features[i]!;
+      if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
+    }
+  }
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
@@ -396,6 +405,8 @@ interface Zones {
   lineFactor: Uint8Array;
   /** Lines drawn from the face mesh whatever the picture's contrast (the jaw), 0..255. */
   drawn: Uint8Array;
+  /** Round a small face's eyes, brows, nose and lips: how much (0..255) its outlines there come from the full-size picture. */
+  features: Uint8Array;
   /** The skin of the faces between their features, with a soft edge, 0..255. */
   skin: Uint8Array;
 }
@@ -405,6 +416,7 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
   const subject = scratch('subject', Uint8Array, n).fill(faces.length === 0 ? 255 : 0);
   const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * BACKGROUND_LINE_FACTOR));
   const drawn = scratch('drawn', Uint8Array, n);
+  const features = scratch('features', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -435,10 +447,13 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
     const outline = SILHOUETTE.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]);
     // A small face's features are only a few pixels across: weaker edges there would
     // fill them with black, so the features only get their full help from 200 px wide.
-    const featureFactor = FEATURE_LINE_FACTOR + (1 - FEATURE_LINE_FACTOR) * Math.min(1, Math.max(0, (200 - fw) / 100));
+    const small = Math.min(1, Math.max(0, (200 - fw) / 100));
+    const featureFactor = FEATURE_LINE_FACTOR + (1 - FEATURE_LINE_FACTOR) * small;
     fillPolygon(lineFactor, w, h, outline, Math.round(64 * SKIN_LINE_FACTOR));
     for (const feature of FEATURE_LINES) {
-      strokePolyline(lineFactor, w, h, feature.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]), Math.max(2, 0.05 * fw), Math.round(64 * featureFactor));
+      const line = feature.flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]);
+      strokePolyline(lineFactor, w, h, line, Math.max(2, 0.05 * fw), Math.round(64 * featureFactor));
+      if (small > 0) strokePolyline(features, w, h, line, Math.max(2, 0.04 * fw), Math.round(255 * small));
     }
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where
@@ -450,7 +465,7 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
   const skinValue = Math.round(64 * SKIN_LINE_FACTOR);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, skin: faces.length > 0 ? feather(skin, w, h, 6) : skin };
+  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, 6) : skin };
 }
 
 /**
