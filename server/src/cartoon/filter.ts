@@ -103,30 +103,49 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   }
   if (skinWeight > 0) [skinA, skinB] = [skinA / skinWeight, skinB / skinWeight];
 
-  // One pass per pixel, written out in full: calls here would box every number they pass.
   const out = new Uint8Array(n * 3);
+  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, skinWeight > 0, skinA, skinB, o, out);
+  return { data: out, width: w, height: h };
+}
+
+/**
+ * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
+ * outlines, back to sRGB. One loop written out in full, in a function of its own so that
+ * the compiler sees one kind of array each: calls inside would box every number they pass.
+ */
+function compose(
+  L: Float32Array,
+  A: Float32Array,
+  B: Float32Array,
+  line: Uint8Array,
+  subject: Uint8Array,
+  skin: Uint8Array,
+  hasSkin: boolean,
+  skinA: number,
+  skinB: number,
+  o: Required<Omit<CartoonOptions, 'faces'>>,
+  out: Uint8Array,
+): void {
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
-  const { subject, skin } = zones;
+  const n = L.length;
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const near = subject[i]! / 255;
-    const onSkin = skinWeight > 0 ? (SKIN_FLATTEN * skin[i]!) / 255 : 0;
+    const onSkin = hasSkin ? (SKIN_FLATTEN * skin[i]!) / 255 : 0;
     const step = backgroundStep + (faceStep - backgroundStep) * near;
     const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
     const sharpness = base + (SKIN_SHARPNESS - base) * onSkin;
     // staircase(), written out.
-    const t = L![i]! / step;
+    const t = L[i]! / step;
     const whole = Math.floor(t);
     const x = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
     let l = step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
-    let a = (A![i]! + (skinA - A![i]!) * onSkin) * chroma;
-    let b = (B![i]! + (skinB - B![i]!) * onSkin) * chroma;
-    if (line) {
-      const m = line[i]! / 255;
-      l *= 1 - 0.82 * m;
-      a *= 1 - 0.6 * m;
-      b *= 1 - 0.6 * m;
-    }
+    let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
+    let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
+    const m = line[i]! / 255;
+    l *= 1 - 0.82 * m;
+    a *= 1 - 0.6 * m;
+    b *= 1 - 0.6 * m;
     // OKLab to linear sRGB, then the sRGB curve by table.
     const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
     const m1 = l - 0.1055613458 * a - 0.0638541728 * b;
@@ -141,7 +160,6 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     out[p + 1] = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : Math.round(g * GAMMA_STEPS)]!;
     out[p + 2] = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : Math.round(bl * GAMMA_STEPS)]!;
   }
-  return { data: out, width: w, height: h };
 }
 
 type WorkBuffer = Float32Array | Uint8Array | Uint16Array;
