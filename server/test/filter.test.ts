@@ -104,7 +104,7 @@ describe('cartoonize', () => {
     const skin = [224, 172, 140];
     const green = [60, 150, 70];
     const img = picture(size, size, (x, y) => {
-      if (x >= 96) return [250, 250, 250];
+      if (x >= 96) return y < 96 ? [250, 250, 250] : [6, 6, 8];
       return Math.hypot(x - 40, y - 64) < 9 ? green : skin;
     });
     const out = cartoonize(img).data;
@@ -114,6 +114,8 @@ describe('cartoonize', () => {
     assert.ok(turn <= 20, `the disc turned ${turn.toFixed(0)} degrees of hue: ${got}`);
     const white = ((32 * size + 112) * 3) as number;
     assert.ok([0, 1, 2].every((c) => out[white + c]! >= 240), `white field became ${out.subarray(white, white + 3).join()}`);
+    const black = ((112 * size + 112) * 3) as number;
+    assert.ok([0, 1, 2].every((c) => out[black + c]! <= 16), `black field became ${out.subarray(black, black + 3).join()}`);
     const field = (20 * size + 20) * 3;
     const fieldTurn = Math.abs(((hueOf([...out.subarray(field, field + 3)]) - hueOf(skin) + 540) % 360) - 180);
     assert.ok(fieldTurn <= 10, `the skin field turned ${fieldTurn.toFixed(0)} degrees`);
