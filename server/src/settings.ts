@@ -114,7 +114,7 @@ const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
     fallback: () => 128 * 1024 * 1024,
     expected: 'a byte count',
   },
-  decodeMemoryMegabytes: { env: 'CARTOON_DECODE_MEMORY_MB', parse: integer(16, 65536), fallback: () => 512, expected: 'megabytes' },
+  decodeMemoryMegabytes: { env: 'CARTOON_DECODE_MEMORY_MB', parse: integer(16, 65536), fallback: () => 448, expected: 'megabytes' },
   logLevel: {
     env: 'LOG_LEVEL',
     parse: (raw) => (LOG_LEVELS.includes(raw) ? raw : { problem: `must be one of ${LOG_LEVELS.join(', ')}` }),

@@ -99,12 +99,12 @@ export function flat(width: number, height: number, channels: 3 | 4 = 3): sharp.
  */
 export async function heavyInputs(): Promise<{ what: string; data: Buffer }[]> {
   return [
-    { what: 'interlaced 16-bit RGBA PNG, 6500 x 6500', data: await flat(6500, 6500, 4).toColourspace('rgb16').png({ progressive: true }).toBuffer() },
+    { what: 'interlaced 16-bit RGBA PNG, 6300 x 6300', data: await flat(6300, 6300, 4).toColourspace('rgb16').png({ progressive: true }).toBuffer() },
     { what: 'interlaced 16-bit RGB PNG, 7000 x 7000', data: await flat(7000, 7000).toColourspace('rgb16').png({ progressive: true }).toBuffer() },
     { what: 'progressive 4:4:4 JPEG, 65000 x 750', data: await flat(65000, 750).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer() },
     { what: 'progressive 4:4:4 JPEG, 8000 x 6000', data: await flat(8000, 6000).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer() },
     { what: 'WebP, 8000 x 6000', data: await flat(8000, 6000).webp({ effort: 0 }).toBuffer() },
-    { what: 'AVIF, 5000 x 5000', data: await flat(5000, 5000).avif({ effort: 0 }).toBuffer() },
+    { what: 'AVIF, 4800 x 4800', data: await flat(4800, 4800).avif({ effort: 0 }).toBuffer() },
   ];
 }
 

@@ -98,23 +98,41 @@ test('a time-out fails only the slow photo: the next one goes to a fresh thread'
   }
 });
 
-test('a waiting photo is dropped when its caller gives up; a running one carries on', async () => {
+test('a waiting photo is dropped when its caller gives up', async () => {
   const pool = new CartoonPool({ size: 1, maxQueue: 2, maxPixels: 50e6, jobTimeoutMs: 30000 });
   await pool.start();
   try {
     const heavy = await sharp(fixture('astronaut.png')).resize(3464, 3464).jpeg().toBuffer();
-    const running = new AbortController();
     const waiting = new AbortController();
-    const first = pool.convert(heavy, { signal: running.signal });
+    const first = pool.convert(heavy);
     const second = pool.convert(photo, { signal: waiting.signal });
     assert.deepEqual([pool.stats().busy, pool.stats().queued], [1, 1]);
     waiting.abort();
-    running.abort();
     await assert.rejects(second, ClientGoneError);
     assert.equal(pool.stats().queued, 0);
     assert.equal((await first).numFaces, 1);
     assert.equal(pool.stats().busy, 0, 'the dropped photo never started');
     await assert.rejects(pool.convert(photo, { signal: AbortSignal.abort() }), ClientGoneError);
+  } finally {
+    await pool.close();
+  }
+});
+
+test('a photo on a thread but not yet decoding is withdrawn when its caller gives up', async () => {
+  const pool = new CartoonPool({ size: 2, maxQueue: 0, maxPixels: 50e6, jobTimeoutMs: 30000 });
+  await pool.start();
+  try {
+    const heavy = await sharp(fixture('astronaut.png')).resize(3464, 3464).jpeg().toBuffer();
+    const leaving = new AbortController();
+    const stays = pool.convert(heavy);
+    const goes = pool.convert(heavy, { signal: leaving.signal });
+    assert.equal(pool.stats().busy, 2);
+    leaving.abort();
+    await assert.rejects(goes, ClientGoneError);
+    assert.equal(pool.stats().busy, 1, 'its thread is free again while the other photo converts');
+    assert.equal((await stays).numFaces, 1);
+    // The thread that dropped the photo takes the next one.
+    assert.deepEqual((await Promise.all([pool.convert(photo), pool.convert(photo)])).map((r) => r.numFaces), [1, 1]);
   } finally {
     await pool.close();
   }

@@ -20,7 +20,7 @@ describe('settings', () => {
       requestTimeoutMs: 30000,
       bodyIdleTimeoutMs: 10000,
       maxUploadBytesInFlight: 128 * 1024 * 1024,
-      decodeMemoryMegabytes: 512,
+      decodeMemoryMegabytes: 448,
       logLevel: 'info',
     });
   });

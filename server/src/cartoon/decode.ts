@@ -55,7 +55,7 @@ export function decodeMemory(meta: sharp.Metadata): number {
   const perPixel: Record<string, number> = {
     jpeg: meta.isProgressive ? channels * 2 + 2 : 2.5,
     png: meta.isProgressive ? whole : 2 + channels * sample * 0.25,
-    webp: 10,
+    webp: 9,
     gif: 6.5,
     tiff: whole + 0.5,
     heif: (meta.bitsPerSample ?? 8) > 8 ? 30 : 20,

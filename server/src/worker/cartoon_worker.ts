@@ -26,20 +26,22 @@ try {
 }
 
 /** Jobs waiting for their share of the decoding memory, by id. */
-const grants = new Map<number, () => void>();
+const grants = new Map<number, (go: boolean) => void>();
+
+class Withdrawn extends Error {}
 
 /** Reads the header, then waits until the pool has set aside the memory its decoding needs. */
 async function reserveMemory(id: number, photo: Uint8Array): Promise<void> {
   const { decodeBytes } = await inspectPhoto(photo, setup.maxPixels);
   if (decodeBytes > setup.decodeBudgetBytes) throw new PhotoError(413, 'the image would need too much memory to decode');
-  const granted = new Promise<void>((resolve) => grants.set(id, resolve));
+  const granted = new Promise<boolean>((resolve) => grants.set(id, resolve));
   send({ type: 'reserve', id, bytes: decodeBytes });
-  await granted;
+  if (!(await granted)) throw new Withdrawn();
 }
 
 port.on('message', async (message: JobMessage | GrantMessage) => {
   if (message.type === 'grant') {
-    grants.get(message.id)?.();
+    grants.get(message.id)?.(!message.withdrawn);
     grants.delete(message.id);
     return;
   }
@@ -51,6 +53,7 @@ port.on('message', async (message: JobMessage | GrantMessage) => {
     const jpeg = new Uint8Array(result.jpeg);
     send({ type: 'done', id, numFaces: result.numFaces, jpeg }, [jpeg.buffer]);
   } catch (err) {
+    if (err instanceof Withdrawn) return;
     if (err instanceof PhotoError) send({ type: 'failed', id, status: err.status, message: err.message });
     else send({ type: 'failed', id, message: err instanceof Error ? err.message : String(err) });
   }

@@ -18,6 +18,8 @@ export interface JobMessage {
 export interface GrantMessage {
   type: 'grant';
   id: number;
+  /** Set instead when the job's caller has gone: the thread drops it without an answer. */
+  withdrawn?: boolean;
 }
 
 export type WorkerMessage =

@@ -79,15 +79,17 @@ export interface PoolOptions {
   maxPixels: number;
   /** A conversion running longer than this is abandoned and its thread replaced. */
   jobTimeoutMs: number;
-  /** Memory the threads may use for decoding at once (default 512 MiB): a photo waits for its share, and one needing more is refused (413). */
+  /** Memory the threads may use for decoding at once (default 448 MiB): a photo waits for its share, and one needing more is refused (413). */
   decodeBudgetBytes?: number;
   logger?: PoolLogger;
 }
 
-export const DEFAULT_DECODE_BUDGET_BYTES = 512 * 2 ** 20;
+export const DEFAULT_DECODE_BUDGET_BYTES = 448 * 2 ** 20;
 
 interface Job {
   id: number;
+  /** Its caller has gone: if it has not begun decoding, it never will. */
+  gone?: boolean;
   photo: Uint8Array;
   resolve(c: Conversion): void;
   reject(e: Error): void;
@@ -216,10 +218,20 @@ export class CartoonPool implements Converter {
   private reserve(slot: Slot, id: number, bytes: number): void {
     const job = slot.job;
     if (!job || job.id !== id) return;
+    if (job.gone) return this.withdraw(slot, job);
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = undefined;
     this.reservations.push({ slot, job, bytes });
     this.grant();
+  }
+
+  /** A job on a thread that has not begun decoding: the thread is told to drop it, and is free again. */
+  private withdraw(slot: Slot, job: Job): void {
+    this.takeJob(slot);
+    const message: GrantMessage = { type: 'grant', id: job.id, withdrawn: true };
+    slot.worker.postMessage(message);
+    job.reject(new ClientGoneError());
+    this.dispatch();
   }
 
   /** Lets waiting jobs decode, in order, while their memory fits in the budget. */
@@ -298,10 +310,16 @@ export class CartoonPool implements Converter {
         own.set(photo);
       }
       const onAbort = () => {
+        job.gone = true;
         const at = this.queue.indexOf(job);
-        if (at < 0) return; // already converting: it finishes
-        this.queue.splice(at, 1);
-        job.reject(new ClientGoneError());
+        if (at >= 0) {
+          this.queue.splice(at, 1);
+          job.reject(new ClientGoneError());
+          return;
+        }
+        // On a thread but still waiting for its decoding memory: withdrawn. Once decoding, it finishes.
+        const waiting = this.reservations.find((r) => r.job === job);
+        if (waiting) this.withdraw(waiting.slot, job);
       };
       const settle = () => signal?.removeEventListener('abort', onAbort);
       const job: Job = {
