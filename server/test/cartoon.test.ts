@@ -7,8 +7,9 @@ import { convertPhoto } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector, SILHOUETTE } from '../src/cartoon/faces.ts';
+import { cartoonize } from '../src/cartoon/filter.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
-import { hueOf } from './pixels.ts';
+import { darkPieces, hueOf } from './pixels.ts';
 import { montageOfFour, twoPeople } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
@@ -157,6 +158,20 @@ describe('the cartoon', () => {
     assert.ok(onJaw >= 0.6, `outline along ${(onJaw * 100).toFixed(0)}% of the jaw`);
     for (const [what, points] of [['right eye', [33, 133, 159, 145]], ['left eye', [263, 362, 386, 374]], ['mouth', [61, 291, 13, 14]]] as const) {
       assert.ok(points.filter((i) => near(i, 4)).length >= 2, `outlines at the ${what}`);
+    }
+  });
+
+  test('no specks of line on the photos: every dark piece has more than a few pixels', async () => {
+    for (const file of ['grace_hopper_512x512.jpg', 'chelsea.png']) {
+      const photo = fixture(file);
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
+      const drawn = cartoonize(square, { faces: result.faces });
+      const bare = cartoonize(square, { faces: result.faces, outlines: false });
+      // The two differ only where lines are drawn: any pixel darker is a line pixel.
+      const pieces = darkPieces(drawn, bare, 3);
+      assert.ok(pieces.length > 10, `${file}: ${pieces.length} line pieces`);
+      assert.ok(Math.min(...pieces) >= 6, `${file}: a line piece of ${Math.min(...pieces)} pixels`);
     }
   });
 
