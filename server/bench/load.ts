@@ -1,24 +1,45 @@
 // Load figures for the cartoon service, on loopback only and with a fixed number of
 // requests, so it always stops by itself:
 //   npm run bench -w server
-// Starts the service in this process (random port, random key), sends 40 real uploads
-// of a 1920 x 1080 photo at 1, 4 and 8 connections, and compares the median latency
-// with a plain sharp decode / resize to 512 / encode of the same photo, timed here too.
-// Then the costliest inputs to decode (and a 48-megapixel photo), one at a time.
+// Starts the service in this process (random port, random key, every other setting from
+// the environment, so CARTOON_WORKERS and CARTOON_QUEUE_LENGTH apply), then alternates
+// rounds of real uploads of a 1920 x 1080 photo at each connection count with rounds of
+// a plain sharp decode / resize to 512 / encode of the same photo, so that a busy
+// machine slows both alike. Throughput is answers divided by the time from the first
+// request to the last answer. Then the costliest inputs to decode (and a 48-megapixel
+// photo), one at a time.
+//
+// Bench settings (environment): BENCH_REQUESTS (per run, default 40), BENCH_CONNECTIONS
+// (default "1,4,8"), BENCH_ROUNDS (default 3). To see a smaller machine, pin the process:
+// `taskset -c 0-7 npm run bench -w server` reports and uses 8 cores.
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
 import { generateApiKey } from '../src/dev_env.ts';
 import { loadSettings } from '../src/settings.ts';
 import { heavyInputs } from '../test/helpers.ts';
 
-const REQUESTS = 40;
-const CONNECTIONS = [1, 4, 8];
-const REFERENCE_RUNS = 21;
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'grace_hopper_512x512.jpg');
+const REFERENCE_RUNS = 7;
+
+function envInt(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of 1 or more`);
+  return n;
+}
+
+function envList(name: string, fallback: number[]): number[] {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const list = raw.split(',').map((s) => Number(s.trim()));
+  if (list.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`${name} must be a comma-separated list of whole numbers`);
+  return list;
+}
 
 async function photo1080p(): Promise<Buffer> {
   const tall = await sharp(PHOTO).resize({ height: 1080 }).png().toBuffer();
@@ -35,68 +56,138 @@ function uploadBody(jpeg: Buffer): { body: Buffer; contentType: string } {
   };
 }
 
-async function referenceMs(jpeg: Buffer): Promise<number> {
+interface RunResult {
+  latencies: number[];
+  /** From the first request sent to the last answer received. */
+  wallMs: number;
+  ok: number;
+  failed: number;
+}
+
+/** `connections` clients, each sending its next request as soon as its last one is answered. */
+async function load(port: number, headers: Record<string, string>, body: Buffer, connections: number, amount: number): Promise<RunResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let sent = 0;
+  let ok = 0;
+  let failed = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const t = performance.now();
+      const req = http.request(
+        { host: '127.0.0.1', port, path: CARTOON_ROUTE, method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            latencies.push(performance.now() - t);
+            if (res.statusCode === 200) ok++;
+            else failed++;
+            resolve();
+          });
+        },
+      );
+      req.setTimeout(120_000, () => req.destroy(new Error('timed out')));
+      req.on('error', () => {
+        failed++;
+        resolve();
+      });
+      req.end(body);
+    });
+  const client = async () => {
+    while (sent < amount) {
+      sent++;
+      await one();
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: connections }, client));
+  const wallMs = performance.now() - start;
+  agent.destroy();
+  return { latencies, wallMs, ok, failed };
+}
+
+async function referenceMs(jpeg: Buffer, runs: number): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < REFERENCE_RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t = performance.now();
     await sharp(jpeg).resize(512, 512).jpeg({ quality: 90 }).toBuffer();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times;
 }
 
-function mb(bytes: number): string {
-  return (bytes / 1024 / 1024).toFixed(0);
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p + 0.5))]!;
 }
+
+const median = (values: number[]) => percentile(values, 0.5);
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+const load1 = () => os.loadavg()[0]!.toFixed(1);
 
 async function main(): Promise<void> {
+  const requests = envInt('BENCH_REQUESTS', 40);
+  const connectionCounts = envList('BENCH_CONNECTIONS', [1, 4, 8]);
+  const rounds = envInt('BENCH_ROUNDS', 3);
   const key = generateApiKey();
-  const settings = loadSettings({ CARTOON_API_KEY: key, PORT: '0', LOG_LEVEL: 'warn' });
-  const app = await buildApp({ settings, logger: { level: 'warn' } });
+  const settings = loadSettings({ ...process.env, CARTOON_API_KEY: key, PORT: '0', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' });
+  const app = await buildApp({ settings, logger: { level: settings.logLevel } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
-  const url = `http://127.0.0.1:${address.port}${CARTOON_ROUTE}`;
 
   const jpeg = await photo1080p();
   const { body, contentType } = uploadBody(jpeg);
   const headers = { 'x-rapidapi-key': key, 'x-rapidapi-host': settings.apiHost, accept: 'application/json', 'content-type': contentType };
-  const run = (connections: number, amount: number) =>
-    autocannon({ url, method: 'POST', headers, body, connections, amount, timeout: 60 });
 
   console.log(
-    `cartoon service load: ${REQUESTS} requests of a 1920x1080 JPEG (${(jpeg.length / 1024).toFixed(0)} KB) per run; ` +
-      `${settings.workers} worker threads, queue ${settings.queueLength}; ${os.availableParallelism()} CPUs; node ${process.version}`,
+    `cartoon service load: ${requests} uploads of a 1920x1080 JPEG (${(jpeg.length / 1024).toFixed(0)} KB) per run, ${rounds} rounds; ` +
+      `${settings.workers} worker threads, queue ${settings.queueLength}; ${os.availableParallelism()} cores used; ` +
+      `node ${process.version}; load average ${load1()} at the start`,
   );
-  await run(settings.workers, settings.workers * 2); // warm-up: every thread converts twice
+  await load(address.port, headers, body, settings.workers, settings.workers * 2); // warm-up: every thread converts twice
 
-  const reference = await referenceMs(jpeg);
-  const rows: string[][] = [];
-  for (const connections of CONNECTIONS) {
-    let peak = process.memoryUsage.rss();
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
-    const r = await run(connections, REQUESTS);
-    clearInterval(sampler);
-    const done = r['2xx'] + r.non2xx;
-    rows.push([
-      String(connections),
-      String(r.latency.p50),
-      String(r.latency.p99),
-      (done / r.duration).toFixed(2),
-      String(r.errors),
-      String(r.non2xx),
-      mb(peak),
-      (r.latency.p50 / reference).toFixed(1),
-    ]);
+  let peak = process.memoryUsage.rss();
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+  const byCount = new Map(connectionCounts.map((c) => [c, { runs: [] as RunResult[], reference: [] as number[], peak: 0 }]));
+  for (let round = 0; round < rounds; round++) {
+    for (const connections of connectionCounts) {
+      const entry = byCount.get(connections)!;
+      entry.reference.push(...(await referenceMs(jpeg, REFERENCE_RUNS)));
+      peak = process.memoryUsage.rss();
+      entry.runs.push(await load(address.port, headers, body, connections, requests));
+      entry.peak = Math.max(entry.peak, peak);
+    }
   }
-  const head = ['connections', 'p50 ms', 'p99 ms', 'req/s', 'errors', 'non-2xx', 'peak RSS MB', 'p50/ref'];
+  clearInterval(sampler);
+
+  const rows = connectionCounts.map((connections) => {
+    const { runs, reference, peak: runPeak } = byCount.get(connections)!;
+    const p50s = runs.map((r) => median(r.latencies));
+    const rates = runs.map((r) => ((r.ok + r.failed) / r.wallMs) * 1000);
+    const ref = median(reference);
+    return [
+      String(connections),
+      median(p50s).toFixed(0),
+      percentile(runs.flatMap((r) => r.latencies), 0.99).toFixed(0),
+      median(rates).toFixed(2),
+      `${Math.min(...rates).toFixed(1)}-${Math.max(...rates).toFixed(1)}`,
+      String(runs.reduce((n, r) => n + r.failed, 0)),
+      ref.toFixed(1),
+      (median(p50s) / ref).toFixed(1),
+      mb(runPeak),
+    ];
+  });
+  const head = ['connections', 'p50 ms', 'p99 ms', 'req/s', 'req/s range', 'failed', 'ref ms', 'p50/ref', 'peak RSS MB'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
   console.log(line(head));
   for (const row of rows) console.log(line(row));
-  console.log(`reference (sharp decode + resize to 512 + JPEG encode of the same photo, one thread, median of ${REFERENCE_RUNS}): ${reference.toFixed(1)} ms`);
-
+  console.log(
+    `p50: median over rounds of each run's median; req/s: answers / (last answer - first request), median over rounds. ` +
+      `ref: sharp decode + resize to 512 + JPEG encode of the same photo on one thread, median of ${REFERENCE_RUNS} runs before each load run.`,
+  );
+  const url = `http://127.0.0.1:${address.port}${CARTOON_ROUTE}`;
   const photo48 = await sharp(PHOTO).resize(8000, 6000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
   const single = [{ what: '48-megapixel JPEG, 8000 x 6000', data: photo48 }, ...(await heavyInputs())];
   console.log('one photo at a time (ms, median of 3):');
@@ -114,7 +205,7 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     console.log(`  ${what} (${(data.length / 1024).toFixed(0)} KB): ${status} in ${times[1]!.toFixed(0)}`);
   }
-  console.log(`process peak RSS over the whole run: ${mb(process.resourceUsage().maxRSS * 1024)} MB`);
+  console.log(`process peak RSS over the whole run: ${mb(process.resourceUsage().maxRSS * 1024)} MB; load average ${load1()} at the end`);
   await app.close();
 }
 

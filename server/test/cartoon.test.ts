@@ -4,9 +4,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { convertPhoto } from '../src/cartoon/convert.ts';
+import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
-import { FaceDetector } from '../src/cartoon/faces.ts';
+import { FaceDetector, SILHOUETTE } from '../src/cartoon/faces.ts';
+import { cartoonize } from '../src/cartoon/filter.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
+import { darkPieces, hueOf } from './pixels.ts';
+import { montageOfFour, twoPeople } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -16,23 +20,12 @@ before(async () => {
 });
 after(() => detector.dispose());
 
-/**
- * Colours counted at 4 bits a channel (so that JPEG noise does not count as colour):
- * how many distinct ones make up 90% of the picture, and what share the 16 commonest cover.
- */
-function colourStats(rgb: Buffer) {
-  const counts = new Map<number, number>();
-  for (let i = 0; i < rgb.length; i += 3) {
-    const key = ((rgb[i]! >> 4) << 8) | ((rgb[i + 1]! >> 4) << 4) | (rgb[i + 2]! >> 4);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const sorted = [...counts.values()].sort((a, b) => b - a);
-  const pixels = rgb.length / 3;
-  let covered = 0;
-  let for90 = 0;
-  while (covered < pixels * 0.9) covered += sorted[for90++]!;
-  const top16 = sorted.slice(0, 16).reduce((a, b) => a + b, 0) / pixels;
-  return { for90, top16 };
+/** Median absolute difference of lightness between horizontal neighbours: low on flat colour. */
+function roughness(rgb: Buffer): number {
+  const steps: number[] = [];
+  for (let i = 0; i + 1 < rgb.length / 3; i++) if ((i + 1) % 512 !== 0) steps.push(Math.abs(luma(rgb, i + 1) - luma(rgb, i)));
+  steps.sort((a, b) => a - b);
+  return steps[Math.floor(steps.length / 2)]!;
 }
 
 function luma(rgb: Buffer, i: number): number {
@@ -48,6 +41,28 @@ describe('face counts', () => {
     });
   }
 
+  test('harder versions of the photos: small in a large frame, tilted, dark, grey, blurred, tiny', async () => {
+    const variants: [string, (png: Buffer) => Promise<Buffer>][] = [
+      ['small in a large frame', (p) => sharp(p).resize(300).extend({ top: 400, bottom: 400, left: 700, right: 700, background: '#557' }).jpeg().toBuffer()],
+      ['tilted 20 degrees', (p) => sharp(p).rotate(-20, { background: '#888' }).jpeg().toBuffer()],
+      ['dark', (p) => sharp(p).linear(0.35, 0).jpeg().toBuffer()],
+      ['grey', (p) => sharp(p).greyscale().jpeg().toBuffer()],
+      ['blurred', (p) => sharp(p).blur(3).jpeg().toBuffer()],
+      ['160 px', (p) => sharp(p).resize(160).jpeg().toBuffer()],
+    ];
+    for (const { file, faces } of PHOTOS) {
+      const png = await sharp(fixture(file)).png().toBuffer();
+      for (const [what, make] of variants) assert.equal((await convertPhoto(await make(png), detector, LIMIT)).numFaces, faces, `${file}, ${what}`);
+    }
+  });
+
+  test('a long, thin photo is searched in a few model runs', async () => {
+    const strip = await sharp(fixture('coffee.png')).resize(6000, 60, { fit: 'fill' }).jpeg().toBuffer();
+    const before = detector.modelRuns;
+    assert.equal((await convertPhoto(strip, detector, LIMIT)).numFaces, 0);
+    assert.ok(detector.modelRuns - before <= 6, `${detector.modelRuns - before} model runs`);
+  });
+
   test('two people side by side: 2', async () => {
     const [a, b] = [fixture('astronaut.png'), fixture('grace_hopper_512x512.jpg')];
     const pair = await sharp({ create: { width: 1100, height: 600, channels: 3, background: '#333333' } })
@@ -61,42 +76,145 @@ describe('face counts', () => {
   });
 });
 
+describe('framing', () => {
+  const inFrame = (f: FaceFrame) => f.left >= 0 && f.top >= 0 && f.right <= 512 && f.bottom <= 512;
+
+  test('a photo of two and a montage of four: every face inside the square, and found again on the cartoon', async () => {
+    for (const [what, photo, count] of [['two people', await twoPeople(), 2], ['a montage of four', await montageOfFour(), 4]] as const) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      assert.equal(result.numFaces, count, what);
+      assert.ok(result.faces.every(inFrame), `${what}: ${JSON.stringify(result.faces.map(({ points: _, ...f }) => f))}`);
+      const again = await detector.detect(await rgb(result.jpeg));
+      assert.equal(again.length, count, `${what}: faces found on the cartoon`);
+    }
+  });
+
+  test('one face fills 45-60% of the width, eyes about 40% down, as the detector sees it on the cartoon', async () => {
+    const photos = [
+      ['grace_hopper_512x512.jpg', fixture('grace_hopper_512x512.jpg')],
+      ['grace_hopper_512x512.jpg at 1080p', await as1080p(fixture('grace_hopper_512x512.jpg'))],
+      ['astronaut.png at 1080p', await as1080p(fixture('astronaut.png'))],
+    ] as const;
+    for (const [what, photo] of photos) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const seen = await detector.detect(await rgb(result.jpeg));
+      assert.equal(seen.length, 1, `${what}: the face is found on the cartoon`);
+      const { left, right, eyeY } = seen[0]!.shape;
+      const share = (right - left) / 512;
+      assert.ok(share >= 0.45 && share <= 0.6, `${what}: the face is ${(share * 100).toFixed(0)}% of the width`);
+      assert.ok(Math.abs(eyeY / 512 - 0.4) < 0.05, `${what}: eyes ${((eyeY / 512) * 100).toFixed(0)}% down`);
+    }
+  });
+
+  test('a small face is not blown up more than twice', async () => {
+    const result = await convertPhoto(fixture('astronaut.png'), detector, LIMIT);
+    assert.equal(result.numFaces, 1);
+    assert.ok(result.crop.width >= 256, `a ${result.crop.width} px square enlarged to 512`);
+  });
+});
+
 describe('the cartoon', () => {
   for (const { file } of PHOTOS) {
-    test(`${file}: a 512 x 512 JPEG with far fewer colours than the photo's same square`, async () => {
+    test(`${file}: a 512 x 512 JPEG, far flatter than the photo's same square`, async () => {
       const photo = fixture(file);
       const result = await convertPhoto(photo, detector, LIMIT);
       const out = await decode(result.jpeg);
       assert.deepEqual([out.format, out.width, out.height, out.channels], ['jpeg', 512, 512, 3]);
-
       const { data: same } = await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      const before = colourStats(same);
-      const after = colourStats(out.data);
-      const seen = `cartoon ${JSON.stringify(after)}, photo ${JSON.stringify(before)}`;
-      assert.ok(after.for90 * 2.5 < before.for90, `colours making up 90% of the picture: ${seen}`);
-      assert.ok(after.top16 > 0.75 && after.top16 > before.top16 + 0.2, `share of the 16 commonest colours: ${seen}`);
+      const [before, after] = [roughness(same), roughness(out.data)];
+      assert.ok(after < before * 0.4, `typical step between neighbours: cartoon ${after.toFixed(2)}, photo ${before.toFixed(2)}`);
     });
   }
 
-  test('dark outlines run through the face, but do not cover it', async () => {
+  test('dark outlines draw the face: its features and its outline, without covering it', async () => {
     // Outline pixels: much darker than the same spot of the photo (lightly blurred).
-    // Flattening to a palette alone moves few pixels that far.
     const photo = fixture('grace_hopper_512x512.jpg');
     const result = await convertPhoto(photo, detector, LIMIT);
-    const face = result.face;
-    assert.ok(face, 'the face box comes back');
+    const face = result.faces[0];
+    assert.ok(face?.points, 'the face mesh comes back');
     const { data } = await decode(result.jpeg);
     const original = await sharp(photo).extract(result.crop).resize(512, 512).blur(2).removeAlpha().raw().toBuffer();
+    const isLine = (x: number, y: number) => {
+      const i = Math.round(y) * 512 + Math.round(x);
+      return luma(data, i) < luma(original, i) - 50;
+    };
     let outline = 0;
     let total = 0;
-    for (let y = Math.max(0, Math.round(face.y)); y < Math.min(512, face.y + face.height); y++) {
-      for (let x = Math.max(0, Math.round(face.x)); x < Math.min(512, face.x + face.width); x++) {
+    for (let y = Math.round(face.top); y < face.bottom; y++) {
+      for (let x = Math.round(face.left); x < face.right; x++) {
         total++;
-        if (luma(data, y * 512 + x) < luma(original, y * 512 + x) - 60) outline++;
+        if (isLine(x, y)) outline++;
       }
     }
     const share = outline / total;
-    assert.ok(share > 0.025 && share < 0.35, `outline pixels in the face box: ${(share * 100).toFixed(1)}%`);
+    assert.ok(share > 0.01 && share < 0.25, `outline pixels in the face: ${(share * 100).toFixed(1)}%`);
+    const near = (i: number, reach: number) => {
+      const [px, py] = [face.points![i * 2]!, face.points![i * 2 + 1]!];
+      for (let dy = -reach; dy <= reach; dy++) for (let dx = -reach; dx <= reach; dx++) if (isLine(px + dx, py + dy)) return true;
+      return false;
+    };
+    const jaw = SILHOUETTE.slice(SILHOUETTE.indexOf(454), SILHOUETTE.indexOf(234) + 1);
+    const onJaw = jaw.filter((i) => near(i, 4)).length / jaw.length;
+    assert.ok(onJaw >= 0.6, `outline along ${(onJaw * 100).toFixed(0)}% of the jaw`);
+    for (const [what, points] of [['right eye', [33, 133, 159, 145]], ['left eye', [263, 362, 386, 374]], ['mouth', [61, 291, 13, 14]]] as const) {
+      assert.ok(points.filter((i) => near(i, 4)).length >= 2, `outlines at the ${what}`);
+    }
+  });
+
+  test('no specks of line on the photos: every dark piece has more than a few pixels', async () => {
+    for (const file of ['grace_hopper_512x512.jpg', 'chelsea.png']) {
+      const photo = fixture(file);
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
+      const drawn = cartoonize(square, { faces: result.faces });
+      const bare = cartoonize(square, { faces: result.faces, outlines: false });
+      // The two differ only where lines are drawn: any pixel darker is a line pixel.
+      const pieces = darkPieces(drawn, bare, 3);
+      assert.ok(pieces.length > 10, `${file}: ${pieces.length} line pieces`);
+      assert.ok(Math.min(...pieces) >= 6, `${file}: a line piece of ${Math.min(...pieces)} pixels`);
+    }
+  });
+
+  test('skin is a few soft shading steps of its own hue, with no grey or purple patches', async () => {
+    for (const photo of [fixture('grace_hopper_512x512.jpg'), await as1080p(fixture('astronaut.png'))]) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const face = result.faces[0]!;
+      const { data } = await decode(result.jpeg);
+      // The cheeks: between the eyes' outer corners and the mouth's corners, clear of lines.
+      const hues: number[] = [];
+      const bins = new Array<number>(64).fill(0);
+      const p = face.points!;
+      for (const [eye, mouth] of [[33, 61], [263, 291]] as const) {
+        const [ex, ey, mx, my] = [p[eye * 2]!, p[eye * 2 + 1]!, p[mouth * 2]!, p[mouth * 2 + 1]!];
+        const cx = (ex + mx) / 2;
+        const cy = (ey + my) / 2 + (my - ey) * 0.1;
+        const r = Math.abs(my - ey) * 0.3;
+        for (let y = Math.round(cy - r); y <= cy + r; y++) {
+          for (let x = Math.round(cx - r); x <= cx + r; x++) {
+            const i = (y * 512 + x) * 3;
+            const rgb = [data[i]!, data[i + 1]!, data[i + 2]!];
+            if (luma(data, y * 512 + x) < 60) continue;
+            hues.push(hueOf(rgb));
+            bins[Math.floor(luma(data, y * 512 + x) / 4)]!++;
+          }
+        }
+      }
+      hues.sort((a, b) => a - b);
+      const median = hues[Math.floor(hues.length / 2)]!;
+      const far = hues.filter((h) => Math.abs(((h - median + 540) % 360) - 180) > 25).length / hues.length;
+      assert.ok(median < 50 || median > 340, `skin hue ${median.toFixed(0)} is not a skin colour`);
+      assert.ok(far < 0.03, `${(far * 100).toFixed(1)}% of the cheeks far from the skin's hue`);
+      // Shading steps: the four fullest lightness windows of 12 grey levels hold most of the cheeks.
+      let onSteps = 0;
+      for (let step = 0; step < 4; step++) {
+        const window = (b: number) => bins[b - 1]! + bins[b]! + bins[b + 1]!;
+        let best = 1;
+        for (let b = 2; b < 63; b++) if (window(b) > window(best)) best = b;
+        onSteps += window(best);
+        bins[best - 1] = bins[best] = bins[best + 1] = 0;
+      }
+      assert.ok(onSteps / hues.length >= 0.7, `${((onSteps / hues.length) * 100).toFixed(0)}% of the cheeks on four shading steps`);
+    }
   });
 
   test('the square is centred on the face', async () => {
@@ -109,10 +227,20 @@ describe('the cartoon', () => {
     assert.ok(face.width > 180 && face.width < 400, `face width ${face.width.toFixed(0)} of 512`);
   });
 
+  test('the same photo always gives the same bytes, whatever was converted before it', async () => {
+    const photo = fixture('grace_hopper_512x512.jpg');
+    const first = await convertPhoto(photo, detector, LIMIT);
+    await convertPhoto(fixture('chelsea.png'), detector, LIMIT);
+    await convertPhoto(await twoPeople(), detector, LIMIT);
+    const again = await convertPhoto(photo, detector, LIMIT);
+    assert.ok(first.jpeg.equals(again.jpeg));
+  });
+
   test('the same photo at 12 megapixels gives the same picture', async () => {
     // Catches a face box found on the small detection copy being mapped back to the
-    // full-size photo wrongly: the crop would land somewhere else.
-    const photo = fixture('astronaut.png');
+    // full-size photo wrongly: the crop would land somewhere else. (The astronaut's face
+    // is small enough at 512 px that its crop is held back from being enlarged; this one's is not.)
+    const photo = fixture('grace_hopper_512x512.jpg');
     const big = await sharp(photo).resize(3464, 3464).jpeg({ quality: 92 }).toBuffer();
     const [small, large] = [await convertPhoto(photo, detector, LIMIT), await convertPhoto(big, detector, LIMIT)];
     assert.equal(large.numFaces, 1);
@@ -172,6 +300,11 @@ describe('the cartoon', () => {
     }
   });
 });
+
+async function rgb(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+}
 
 async function thumb(jpeg: Buffer): Promise<Buffer> {
   return sharp(jpeg).resize(32, 32).greyscale().raw().toBuffer();

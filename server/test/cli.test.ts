@@ -43,6 +43,35 @@ test('relative paths are taken from where npm was run; the cartoon goes next to 
   assert.ok(existsSync(path.join(userDir, 'out.jpg')));
 });
 
+test('--compare also writes the photo\'s square and the cartoon side by side', async () => {
+  copyFileSync(path.join(SERVER_DIR, 'test', 'fixtures', 'astronaut.png'), path.join(userDir, 'astro.png'));
+  const run = await cartoonize('astro.png', 'astro-out.jpg', '--compare');
+  assert.equal(run.code, 0, run.stderr);
+  const pair = path.join(userDir, 'astro-out.compare.png');
+  assert.ok(run.stdout.includes(pair), run.stdout);
+  const { data, info } = await sharp(readFileSync(pair)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  assert.deepEqual([info.width, info.height], [1024, 512]);
+  // The right half is the cartoon itself; the left half is the photo, not the cartoon again.
+  const cartoon = await sharp(readFileSync(path.join(userDir, 'astro-out.jpg'))).raw().toBuffer();
+  let right = 0;
+  let left = 0;
+  for (let y = 0; y < 512; y++) {
+    for (let x = 0; x < 512; x++) {
+      for (let c = 0; c < 3; c++) {
+        right += Math.abs(data[(y * 1024 + 512 + x) * 3 + c]! - cartoon[(y * 512 + x) * 3 + c]!);
+        left += Math.abs(data[(y * 1024 + x) * 3 + c]! - cartoon[(y * 512 + x) * 3 + c]!);
+      }
+    }
+  }
+  const pixels = 512 * 512 * 3;
+  assert.ok(right / pixels < 1, `right half differs from the cartoon by ${(right / pixels).toFixed(2)}`);
+  assert.ok(left / pixels > 3, `left half is too close to the cartoon (${(left / pixels).toFixed(2)})`);
+
+  const byDefault = await cartoonize('astro.png', '--compare');
+  assert.equal(byDefault.code, 0, byDefault.stderr);
+  assert.ok(existsSync(path.join(userDir, 'astro.compare.png')), 'next to <name>.cartoon.jpg');
+});
+
 test('a file that is not a photo fails with a message and exit code 1', async () => {
   writeFileSync(path.join(userDir, 'notes.jpg'), 'shopping list');
   const run = await cartoonize('notes.jpg');

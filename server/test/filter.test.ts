@@ -2,95 +2,155 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { RgbImage } from '../src/cartoon/faces.ts';
-import { cartoonize, smoothEdgePreserving } from '../src/cartoon/filter.ts';
+import { cartoonize, smoothEdgePreserving, staircase, toOklab } from '../src/cartoon/filter.ts';
+import { darkPieces, hueOf } from './pixels.ts';
 
 const W = 96;
 const H = 64;
 
-/** Left half light, right half dark, with deterministic noise of +-amp. */
+function noise(seed: number): () => number {
+  return () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return (seed >>> 16) / 65536;
+  };
+}
+
+/** Left half light, right half dark, with deterministic grey noise of +-amp. */
 function step(amp: number): RgbImage {
   const data = new Uint8Array(W * H * 3);
-  let seed = 7;
+  const rand = noise(7);
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const base = x < W / 2 ? [200, 170, 140] : [60, 80, 120];
-      for (let c = 0; c < 3; c++) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        const noise = ((seed >>> 16) % (2 * amp + 1)) - amp;
-        data[(y * W + x) * 3 + c] = Math.max(0, Math.min(255, base[c]! + noise));
-      }
+      const grain = Math.round((rand() * 2 - 1) * amp);
+      for (let c = 0; c < 3; c++) data[(y * W + x) * 3 + c] = Math.max(0, Math.min(255, base[c]! + grain));
     }
   }
   return { data, width: W, height: H };
 }
 
-function luma(d: ArrayLike<number>, x: number, y: number): number {
-  const i = (y * W + x) * 3;
-  return 0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!;
+function picture(w: number, h: number, colour: (x: number, y: number) => readonly number[]): RgbImage {
+  const data = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.set(colour(x, y), (y * w + x) * 3);
+  return { data, width: w, height: h };
 }
 
-function spread(d: ArrayLike<number>, x0: number, x1: number): number {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (let y = 4; y < H - 4; y++) for (let x = x0; x < x1; x++) {
-    const v = luma(d, x, y);
-    lo = Math.min(lo, v);
-    hi = Math.max(hi, v);
-  }
-  return hi - lo;
+function luma(d: ArrayLike<number>, i: number): number {
+  return 0.299 * d[i * 3]! + 0.587 * d[i * 3 + 1]! + 0.114 * d[i * 3 + 2]!;
 }
 
 describe('smoothing', () => {
   test('flattens noise but keeps the edge sharp', () => {
     const img = step(20);
-    const out = smoothEdgePreserving(img, 40, 0.3, 3);
-    assert.ok(spread(out, 4, W / 2 - 4) < spread(img.data, 4, W / 2 - 4) / 3, 'noise on the light side');
-    assert.ok(spread(out, W / 2 + 4, W - 4) < spread(img.data, W / 2 + 4, W - 4) / 3, 'noise on the dark side');
-    // One pixel either side of the edge still has (nearly) the full contrast.
-    const row = H / 2;
-    const jump = luma(out, W / 2 - 1, row) - luma(out, W / 2, row);
-    assert.ok(jump > 0.85 * (luma([200, 170, 140], 0, 0) - luma([60, 80, 120], 0, 0)), `contrast across the edge: ${jump.toFixed(1)}`);
+    const lab = toOklab(img);
+    const before = Float32Array.from(lab.subarray(0, W * H));
+    smoothEdgePreserving(lab, W, H, 20, 0.2, 3);
+    const spread = (L: Float32Array, x0: number, x1: number) => {
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (let y = 4; y < H - 4; y++) for (let x = x0; x < x1; x++) [lo, hi] = [Math.min(lo, L[y * W + x]!), Math.max(hi, L[y * W + x]!)];
+      return hi - lo;
+    };
+    assert.ok(spread(lab, 4, W / 2 - 4) < spread(before, 4, W / 2 - 4) / 3, 'noise on the light side');
+    assert.ok(spread(lab, W / 2 + 4, W - 4) < spread(before, W / 2 + 4, W - 4) / 3, 'noise on the dark side');
+    const row = (H / 2) * W;
+    const jump = lab[row + W / 2 - 1]! - lab[row + W / 2]!;
+    const full = toOklab(picture(2, 1, (x) => (x === 0 ? [200, 170, 140] : [60, 80, 120])));
+    assert.ok(jump > 0.85 * (full[0]! - full[1]!), `contrast across the edge: ${jump.toFixed(3)}`);
+  });
+});
+
+describe('shading steps', () => {
+  test('the staircase is monotone and continuous: a slow ramp never jumps', () => {
+    let last = staircase(0, 0.1, 7);
+    for (let v = 0.0005; v <= 1; v += 0.0005) {
+      const now = staircase(v, 0.1, 7);
+      assert.ok(now >= last - 1e-9, `falls at ${v}`);
+      assert.ok(now - last < 0.0005 * 4, `jumps at ${v}: ${now - last}`);
+      last = now;
+    }
+    assert.ok(Math.abs(staircase(0.25, 0.1, 7) - 0.25) < 0.01, 'the middle of a step stays put');
   });
 });
 
 describe('cartoonize', () => {
   test('a flat picture stays one flat colour, with no outlines', () => {
-    const data = new Uint8Array(W * H * 3);
-    for (let i = 0; i < data.length; i += 3) data.set([120, 160, 90], i);
-    const out = cartoonize({ data, width: W, height: H });
+    const out = cartoonize(picture(W, H, () => [120, 160, 90]));
     const colours = new Set<string>();
     for (let i = 0; i < out.data.length; i += 3) colours.add(out.data.subarray(i, i + 3).join());
     assert.equal(colours.size, 1);
   });
 
   test('draws a dark line along an edge, on its dark side, and nowhere else', () => {
-    const out = cartoonize(step(6), { colours: 4 }).data;
-    const flat = cartoonize(step(6), { colours: 4, outlines: false }).data;
+    const out = cartoonize(step(6)).data;
+    const flat = cartoonize(step(6), { outlines: false }).data;
     for (let y = 4; y < H - 4; y++) {
-      // Darkest pixel of the row near the edge is well below the flat colour there.
       let darkest = Infinity;
       let at = -1;
       for (let x = W / 2 - 3; x < W / 2 + 4; x++) {
-        const d = luma(out, x, y) - luma(flat, x, y);
+        const d = luma(out, y * W + x) - luma(flat, y * W + x);
         if (d < darkest) [darkest, at] = [d, x];
       }
       assert.ok(darkest < -25, `row ${y}: no outline at the edge (${darkest.toFixed(1)})`);
-      assert.ok(at >= W / 2, `row ${y}: the line is on the light side (x ${at})`);
+      assert.ok(at >= W / 2, `row ${y}: the line is on the dark side (x ${at})`);
       for (const x of [4, 20, W / 2 - 8, W / 2 + 8, W - 20, W - 5]) {
-        assert.ok(Math.abs(luma(out, x, y) - luma(flat, x, y)) < 1, `row ${y}, x ${x}: a line away from the edge`);
+        assert.ok(Math.abs(luma(out, y * W + x) - luma(flat, y * W + x)) < 1, `row ${y}, x ${x}: a line away from the edge`);
       }
     }
   });
 
-  test('uses at most the palette size in colours', () => {
-    const data = new Uint8Array(W * H * 3);
-    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) data.set([x * 2, y * 3, 255 - x - y], (y * W + x) * 3);
-    for (const colours of [2, 5, 10]) {
-      const out = cartoonize({ data, width: W, height: H }, { colours, outlines: false });
-      const seen = new Set<string>();
-      for (let i = 0; i < out.data.length; i += 3) seen.add(out.data.subarray(i, i + 3).join());
-      assert.ok(seen.size <= colours && seen.size >= Math.min(2, colours), `${seen.size} colours for a palette of ${colours}`);
+  test('a small green disc on a skin-toned field stays green, and a white field stays white', () => {
+    const size = 128;
+    const skin = [224, 172, 140];
+    const green = [60, 150, 70];
+    const img = picture(size, size, (x, y) => {
+      if (x >= 96) return y < 96 ? [250, 250, 250] : [6, 6, 8];
+      return Math.hypot(x - 40, y - 64) < 9 ? green : skin;
+    });
+    const out = cartoonize(img).data;
+    const centre = (64 * size + 40) * 3;
+    const got = [out[centre]!, out[centre + 1]!, out[centre + 2]!];
+    const turn = Math.abs(((hueOf(got) - hueOf(green) + 540) % 360) - 180);
+    assert.ok(turn <= 20, `the disc turned ${turn.toFixed(0)} degrees of hue: ${got}`);
+    const white = ((32 * size + 112) * 3) as number;
+    assert.ok([0, 1, 2].every((c) => out[white + c]! >= 240), `white field became ${out.subarray(white, white + 3).join()}`);
+    const black = ((112 * size + 112) * 3) as number;
+    assert.ok([0, 1, 2].every((c) => out[black + c]! <= 16), `black field became ${out.subarray(black, black + 3).join()}`);
+    const field = (20 * size + 20) * 3;
+    const fieldTurn = Math.abs(((hueOf([...out.subarray(field, field + 3)]) - hueOf(skin) + 540) % 360) - 180);
+    assert.ok(fieldTurn <= 10, `the skin field turned ${fieldTurn.toFixed(0)} degrees`);
+  });
+
+  test('a smooth sky gradient shows no band edge', () => {
+    const w = 64;
+    const h = 320;
+    const top = [70, 120, 210];
+    const bottom = [200, 225, 250];
+    const img = picture(w, h, (_, y) => top.map((t, c) => Math.round(t + ((bottom[c]! - t) * y) / (h - 1))));
+    const out = cartoonize(img).data;
+    let worst = 0;
+    for (let y = 1; y < h; y++) {
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(out[(y * w + 32) * 3 + c]! - out[((y - 1) * w + 32) * 3 + c]!));
     }
+    assert.ok(worst <= 4, `largest row-to-row step ${worst} levels`);
+  });
+
+  test('lines come in pieces of more than a few pixels, never as specks', () => {
+    // Blobs of every size on a field, plus pixel noise.
+    const size = 160;
+    const rand = noise(11);
+    const blobs = Array.from({ length: 40 }, () => ({ x: rand() * size, y: rand() * size, r: 0.6 + rand() * 6, v: 40 + rand() * 120 }));
+    const img = picture(size, size, (x, y) => {
+      const blob = blobs.find((b) => Math.hypot(x - b.x, y - b.y) < b.r);
+      const base = blob ? blob.v : 190;
+      return [0, 1, 2].map(() => Math.max(0, Math.min(255, Math.round(base + (rand() * 2 - 1) * 12))));
+    });
+    const out = cartoonize(img);
+    const flat = cartoonize(img, { outlines: false });
+    const pieces = darkPieces(out, flat, 30);
+    assert.ok(pieces.length > 0, 'some outlines are drawn');
+    const smallest = Math.min(...pieces);
+    assert.ok(smallest >= 6, `a line piece of ${smallest} pixels`);
   });
 
   test('gives the same output for the same input', () => {

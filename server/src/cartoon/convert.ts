@@ -1,7 +1,7 @@
 // Photo bytes in, cartoon JPEG out: decode (EXIF orientation applied), count faces,
 // crop a square around the largest one, cartoonise, encode.
 import sharp from 'sharp';
-import { type Box, type Rect, scaleBox, squareCrop } from './crop.ts';
+import { type Box, type FaceFrame, frameFaces, type Rect, scaleBox } from './crop.ts';
 import { decoder, inspectPhoto, rawRgb } from './decode.ts';
 import type { FaceDetector } from './faces.ts';
 import { cartoonize } from './filter.ts';
@@ -15,6 +15,8 @@ export interface ConvertOptions {
   size?: number;
   /** JPEG quality of the cartoon. */
   quality?: number;
+  /** Told how long each step took, for benchmarks. */
+  onStage?: (stage: string, ms: number) => void;
 }
 
 export interface CartoonResult {
@@ -22,32 +24,68 @@ export interface CartoonResult {
   jpeg: Buffer;
   /** The square of the (upright) photo that became the cartoon. */
   crop: Rect;
-  /** The largest face, in the cartoon's pixels. */
+  /** The largest face's detector box, in the cartoon's pixels. */
   face?: Box;
+  /** Every face (largest first) measured by the face mesh, in the cartoon's pixels; some may lie outside it. */
+  faces: FaceFrame[];
 }
 
 /** Long side of the copy the faces are looked for in. */
 const DETECT_SIDE = 1024;
+/**
+ * Photos up to this size are decoded once and both copies cut from the pixels (a fifth
+ * less time for a 1080p photo); larger ones are decoded twice, each time shrinking on
+ * load, which keeps memory low.
+ */
+const DECODE_ONCE_PIXELS = 4_000_000;
 
 export async function convertPhoto(input: Uint8Array, detector: FaceDetector, options: ConvertOptions): Promise<CartoonResult> {
   const size = options.size ?? 512;
   const quality = options.quality ?? 90;
+  let t = performance.now();
+  const lap = (stage: string) => {
+    const now = performance.now();
+    options.onStage?.(stage, now - t);
+    t = now;
+  };
   const upright = await inspectPhoto(input, options.maxPixels);
 
-  const small = await rawRgb(
-    decoder(input, options.maxPixels).resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true }),
-  );
+  const whole = upright.width * upright.height <= DECODE_ONCE_PIXELS ? await rawRgb(decoder(input, options.maxPixels)) : undefined;
+  const source = () => (whole ? sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }) : decoder(input, options.maxPixels));
+  const small = await rawRgb(source().resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true }));
+  lap('decode');
   const faces = await detector.detect(small);
-  const largest = faces[0] ? scaleBox(faces[0], upright.width / small.width) : undefined;
-  const crop = squareCrop(upright.width, upright.height, largest);
+  lap('faces');
+  const toPhoto = upright.width / small.width;
+  const largest = faces[0] ? scaleBox(faces[0], toPhoto) : undefined;
+  const frames = faces.map((f) => mapFrame(f.shape, toPhoto, 0, 0));
+  const crop = frameFaces(upright.width, upright.height, frames, { outputSize: size });
 
-  const square = await rawRgb(decoder(input, options.maxPixels).extract(crop).resize(size, size));
-  const cartoon = cartoonize(square);
+  const k = size / crop.width;
+  const inCartoon = frames.map((f) => mapFrame(f, k, crop.left, crop.top));
+  const square = await rawRgb(source().extract(crop).resize(size, size));
+  lap('crop');
+  const cartoon = cartoonize(square, { faces: inCartoon });
+  lap('filter');
   const jpeg = await sharp(cartoon.data, { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality, chromaSubsampling: '4:4:4' })
     .toBuffer();
+  lap('encode');
 
-  const k = size / crop.width;
   const face = largest && { x: (largest.x - crop.left) * k, y: (largest.y - crop.top) * k, width: largest.width * k, height: largest.height * k };
-  return face ? { numFaces: faces.length, jpeg, crop, face } : { numFaces: faces.length, jpeg, crop };
+  return face ? { numFaces: faces.length, jpeg, crop, face, faces: inCartoon } : { numFaces: faces.length, jpeg, crop, faces: inCartoon };
+}
+
+/** A face frame moved by (-dx, -dy) and then scaled by `k`. */
+function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceFrame {
+  const points = f.points && Float32Array.from(f.points, (v, i) => (v - (i % 2 === 0 ? dx : dy)) * k);
+  return {
+    ...(points && { points }),
+    left: (f.left - dx) * k,
+    right: (f.right - dx) * k,
+    top: (f.top - dy) * k,
+    bottom: (f.bottom - dy) * k,
+    eyeX: (f.eyeX - dx) * k,
+    eyeY: (f.eyeY - dy) * k,
+  };
 }

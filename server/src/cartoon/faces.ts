@@ -8,16 +8,33 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config, Human } from '@vladmandic/human';
+import sharp from 'sharp';
 
 const require = createRequire(import.meta.url);
 
-/** A face box in the pixel coordinates of the image given to `detect`. */
+/** Where a face's features are, from the face mesh, in the same pixels as its box. */
+export interface FaceShape {
+  /** Extent of the face's outline: cheek to cheek, hairline to chin. */
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Midpoint between the eyes. */
+  eyeX: number;
+  eyeY: number;
+  /** The mesh's 468 points, x and y interleaved. */
+  points: Float32Array;
+}
+
+/** A face found by `detect`, in the pixel coordinates of the image given to it. */
 export interface FaceBox {
+  /** The detector's square box (loose: it reaches well past the face). */
   x: number;
   y: number;
   width: number;
   height: number;
   score: number;
+  shape: FaceShape;
 }
 
 /** An RGB image, 3 bytes per pixel, rows top to bottom. */
@@ -28,25 +45,45 @@ export interface RgbImage {
 }
 
 export interface FaceDetectorOptions {
-  /** Folder holding blazeface.json / blazeface.bin. Defaults to @vladmandic/human's models/. */
+  /** Folder holding blazeface.* and facemesh.*. Defaults to @vladmandic/human's models/. */
   modelDir?: string;
   /** Folder holding the tfjs-backend-wasm *.wasm files. Defaults to that package's dist/. */
   wasmDir?: string;
-  /** Score a first-pass candidate needs before it is checked again. */
+  /** Detector score a candidate needs before the face mesh looks at it. */
   candidateScore?: number;
-  /** Mean score over all looks a candidate needs to count as a face. */
+  /** The face mesh's own face-presence score a candidate needs to count as a face. */
   confirmScore?: number;
   /** Upper bound on candidates examined per photo. */
   maxFaces?: number;
 }
 
-/** The detector's own input size: anything larger is downscaled by the model anyway. */
+/** The detector's own input size: the first pass feeds it the whole photo, padded square. */
 const MODEL_INPUT = 256;
-/** The later looks crop squares these many times the candidate's box. */
-const FIRST_CONFIRM_SCALE = 1.6;
-const MORE_CONFIRM_SCALES = [2.0, 2.5];
-/** Both of the first two looks at least this sure: a face, no more looks needed. */
-const SURE_SCORE = 0.85;
+/** The face mesh's input size. */
+const MESH_INPUT = 192;
+/**
+ * The padded first pass sees a face 96 px wide in the 1024 px copy as 24 px, about the
+ * smallest the detector finds; photos with no face there get a second pass on
+ * overlapping squares at most this large (in the copy's pixels).
+ */
+const TILE_MAX = 640;
+/** Mesh points along the face outline, in order round the face from the top of the forehead. */
+export const SILHOUETTE = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93,
+  234, 127, 162, 21, 54, 103, 67, 109,
+];
+/** The inner and outer corners of both eyes. */
+const EYE_CORNERS = [33, 133, 362, 263];
+/** Mesh points along the features that a drawing of the face outlines: eyes, brows, lips, nose. */
+export const FEATURE_LINES = [
+  [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7, 33],
+  [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249, 263],
+  [156, 70, 63, 105, 66, 107, 55, 193],
+  [383, 300, 293, 334, 296, 336, 285, 417],
+  [61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 375, 321, 405, 314, 17, 84, 181, 91, 146, 61],
+  [168, 6, 197, 195, 5, 4, 1],
+  [98, 97, 2, 326, 327],
+];
 
 function packageDir(entry: string): string {
   // Resolve a file the package exports, then walk up to the folder holding package.json.
@@ -147,18 +184,32 @@ function humanConfig(modelDir: string, wasmDir: string, candidateScore: number, 
 
 let routerRegistered = false;
 
+type GraphModel = Awaited<ReturnType<Human['tf']['loadGraphModel']>>;
+type Tensor = ReturnType<Human['tf']['tensor']>;
+
+/** A square in an image's pixels. */
+interface Square {
+  left: number;
+  top: number;
+  side: number;
+}
+
 /**
- * Counts faces. BlazeFace alone is easily fooled by an animal face that fills the
- * frame, so each first-pass candidate gets more looks: square crops around it at a few
- * scales, each fed to the model at its own input size. A candidate that is confident
- * on the first two looks counts at once; otherwise the mean of four looks decides. On
- * the test photos and 52 variants of them (rescaled, framed, tilted, darkened, grey,
- * recompressed...) people's means are 0.84 and up, the cat's and the coffee's 0.68 and
- * below.
+ * Finds and measures people's faces. BlazeFace (through @vladmandic/human) proposes
+ * candidates on the whole photo, padded square so that faces keep their shape; the face
+ * mesh then looks at each candidate and gives both its 468 landmarks and its own score
+ * of whether a face is there at all. That score tells people from what merely looks
+ * like a face: on the test photos and their variants (rescaled, framed, grey, dark,
+ * blurred...) people score 0.97 and up, the cat and the coffee cup 0.02 and below,
+ * though BlazeFace gives the cat up to 0.83.
  */
 export class FaceDetector {
+  /** Model runs so far (for benchmarks). */
+  modelRuns = 0;
+
   private constructor(
     private readonly human: Human,
+    private readonly mesh: GraphModel,
     private readonly confirmScore: number,
   ) {}
 
@@ -166,7 +217,7 @@ export class FaceDetector {
     const modelDir = options.modelDir ?? defaultModelDir();
     const wasmDir = options.wasmDir ?? defaultWasmDir();
     const candidateScore = options.candidateScore ?? 0.5;
-    const confirmScore = options.confirmScore ?? 0.75;
+    const confirmScore = options.confirmScore ?? 0.9;
     const maxFaces = options.maxFaces ?? 10;
     const humanDir = packageDir('@vladmandic/human');
     const { Human: HumanClass } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as {
@@ -184,74 +235,209 @@ export class FaceDetector {
     if (human.tf.getBackend() !== 'wasm') throw new Error('the tfjs wasm backend did not start');
     const loaded = human.models.loaded();
     if (!loaded.includes('blazeface')) throw new Error(`the face model did not load from ${modelDir}`);
-    return new FaceDetector(human, confirmScore);
+    let mesh: GraphModel;
+    try {
+      mesh = await human.tf.loadGraphModel(pathToFileURL(path.join(modelDir, 'facemesh.json')).href);
+    } catch (err) {
+      throw new Error(`the face mesh model did not load from ${modelDir}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const detector = new FaceDetector(human, mesh, confirmScore);
+    // The first run of each model sets up its kernels and takes several times longer:
+    // pay for it here rather than in the first photo.
+    const grey: RgbImage = { data: new Uint8Array(MODEL_INPUT * MODEL_INPUT * 3).fill(128), width: MODEL_INPUT, height: MODEL_INPUT };
+    await detector.propose(grey);
+    await detector.measure(grey, { left: 0, top: 0, side: MODEL_INPUT });
+    detector.modelRuns = 0;
+    return detector;
   }
 
-  private async rawDetect(image: RgbImage): Promise<FaceBox[]> {
+  /** BlazeFace on `image` (squashed to the model's input if not square); boxes in its pixels. */
+  private async propose(image: RgbImage): Promise<{ box: Square; score: number }[]> {
     const tf = this.human.tf;
     const tensor = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+    this.modelRuns++;
     try {
       const result = await this.human.detect(tensor);
       if (result.error) throw new Error(`face detection failed: ${result.error}`);
-      return result.face.map((f) => ({ x: f.box[0], y: f.box[1], width: f.box[2], height: f.box[3], score: f.score }));
+      return result.face.map((f) => ({ box: { left: f.box[0], top: f.box[1], side: Math.max(f.box[2], f.box[3]) }, score: f.score }));
     } finally {
       tf.dispose(tensor);
     }
   }
 
-  /** Best score of a face found in a crop around `box`. */
-  private async look(image: RgbImage, box: FaceBox, scale: number): Promise<number> {
-    const found = await this.rawDetect(cropAround(image, box, scale, MODEL_INPUT));
-    return found.reduce((best, f) => Math.max(best, f.score), 0);
+  /** Candidates on the whole image padded to a square, in the image's pixels. */
+  private async proposeWhole(image: RgbImage): Promise<{ box: Square; score: number }[]> {
+    // libvips shrinks the whole photo far faster than JavaScript would.
+    const side = Math.max(image.width, image.height);
+    const k = side / MODEL_INPUT;
+    const width = Math.max(1, Math.round(image.width / k));
+    const height = Math.max(1, Math.round(image.height / k));
+    const left = Math.floor((MODEL_INPUT - width) / 2);
+    const top = Math.floor((MODEL_INPUT - height) / 2);
+    const { data } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+      .resize(width, height, { fit: 'fill' })
+      .extend({ left, top, right: MODEL_INPUT - width - left, bottom: MODEL_INPUT - height - top, background: { r: 128, g: 128, b: 128 } })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const found = await this.propose({ data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: MODEL_INPUT, height: MODEL_INPUT });
+    const kx = image.width / width;
+    const ky = image.height / height;
+    return found.map(({ box, score }) => ({
+      box: { left: (box.left - left) * kx, top: (box.top - top) * ky, side: box.side * Math.max(kx, ky) },
+      score,
+    }));
   }
 
-  /** Whether a first-pass candidate holds up on closer looks. */
-  private async confirm(image: RgbImage, candidate: FaceBox): Promise<boolean> {
-    const scores = [candidate.score, await this.look(image, candidate, FIRST_CONFIRM_SCALE)];
-    if (Math.min(...scores) >= SURE_SCORE) return true;
-    for (const scale of MORE_CONFIRM_SCALES) scores.push(await this.look(image, candidate, scale));
-    return scores.reduce((a, b) => a + b, 0) / scores.length >= this.confirmScore;
+  private async proposeIn(image: RgbImage, square: Square): Promise<{ box: Square; score: number }[]> {
+    const k = square.side / MODEL_INPUT;
+    const found = await this.propose(resample(image, square, MODEL_INPUT));
+    return found.map(({ box, score }) => ({
+      box: { left: square.left + box.left * k, top: square.top + box.top * k, side: box.side * k },
+      score,
+    }));
+  }
+
+  /** The small-face pass: overlapping squares across the image, each at the model's input. */
+  private async proposeTiles(image: RgbImage): Promise<{ box: Square; score: number }[]> {
+    // At most three squares along the long side, however long and thin the photo: a
+    // square may then reach past the short side (the rest is mid grey).
+    const side = Math.min(TILE_MAX, Math.max(Math.min(image.width, image.height), Math.max(image.width, image.height) / 2.6));
+    const starts = (length: number) => {
+      const n = Math.max(1, Math.ceil((length - side) / (0.8 * side)) + 1);
+      return Array.from({ length: n }, (_, i) => (n === 1 ? (length - side) / 2 : ((length - side) * i) / (n - 1)));
+    };
+    const found: { box: Square; score: number }[] = [];
+    for (const top of starts(image.height)) {
+      for (const left of starts(image.width)) found.push(...(await this.proposeIn(image, { left, top, side })));
+    }
+    return found;
+  }
+
+  /** The face mesh on a candidate's box: its landmarks, or null when it sees no face there. */
+  private async measure(image: RgbImage, box: Square): Promise<FaceShape | null> {
+    const tf = this.human.tf;
+    const crop = resample(image, box, MESH_INPUT);
+    const input = tf.tidy(() => tf.div(tf.tensor4d(crop.data, [1, MESH_INPUT, MESH_INPUT, 3], 'int32'), 255));
+    this.modelRuns++;
+    const outputs = this.mesh.execute(input) as Tensor[];
+    try {
+      const flag = outputs.find((t) => t.shape[t.shape.length - 1] === 1);
+      const coords = outputs.find((t) => t.shape[t.shape.length - 1] === 1404);
+      if (!flag || !coords) throw new Error('the face mesh model gave unexpected outputs');
+      const presence = (await flag.data())[0]!;
+      if (!(presence >= this.confirmScore)) return null;
+      const raw = await coords.data();
+      const k = box.side / MESH_INPUT;
+      const points = new Float32Array(468 * 2);
+      for (let i = 0; i < 468; i++) {
+        points[i * 2] = box.left + raw[i * 3]! * k;
+        points[i * 2 + 1] = box.top + raw[i * 3 + 1]! * k;
+      }
+      return shapeOf(points);
+    } finally {
+      tf.dispose([input, ...outputs]);
+    }
+  }
+
+  private async confirm(image: RgbImage, candidates: { box: Square; score: number }[], into: FaceBox[]): Promise<void> {
+    for (const { box, score } of candidates) {
+      if (into.some((f) => overlap(f, box) > 0.3)) continue;
+      const shape = await this.measure(image, box);
+      if (shape) into.push({ x: box.left, y: box.top, width: box.side, height: box.side, score, shape });
+    }
   }
 
   /** Faces in the image, largest first. */
   async detect(image: RgbImage): Promise<FaceBox[]> {
     const faces: FaceBox[] = [];
-    for (const candidate of await this.rawDetect(image)) {
-      if (await this.confirm(image, candidate)) faces.push(candidate);
-    }
-    return faces.sort((a, b) => b.width * b.height - a.width * a.height);
+    await this.confirm(image, await this.proposeWhole(image), faces);
+    if (faces.length === 0) await this.confirm(image, await this.proposeTiles(image), faces);
+    const width = (f: FaceBox) => f.shape.right - f.shape.left;
+    return faces.sort((a, b) => width(b) - width(a));
   }
 
   dispose(): void {
+    this.mesh.dispose();
     this.human.tf.disposeVariables();
     this.human.tf.engine().reset();
   }
 }
 
+function shapeOf(points: Float32Array): FaceShape {
+  let left = Infinity;
+  let right = -Infinity;
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const i of SILHOUETTE) {
+    const x = points[i * 2]!;
+    const y = points[i * 2 + 1]!;
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y);
+  }
+  let eyeX = 0;
+  let eyeY = 0;
+  for (const i of EYE_CORNERS) {
+    eyeX += points[i * 2]! / EYE_CORNERS.length;
+    eyeY += points[i * 2 + 1]! / EYE_CORNERS.length;
+  }
+  return { left, right, top, bottom, eyeX, eyeY, points };
+}
+
+/** Share of the smaller of a face's box and a square that they have in common. */
+function overlap(face: FaceBox, square: Square): number {
+  const w = Math.min(face.x + face.width, square.left + square.side) - Math.max(face.x, square.left);
+  const h = Math.min(face.y + face.height, square.top + square.side) - Math.max(face.y, square.top);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min(face.width * face.height, square.side * square.side);
+}
+
 /**
- * A `size` x `size` RGB crop of the square `scale` times the box, centred on it;
- * the parts outside the photo are mid grey. Nearest-neighbour sampling is plenty
- * for the detector, which resizes again.
+ * A `size` x `size` RGB copy of a square of the image, bilinear, averaging a few
+ * samples per output pixel when shrinking; the parts outside the image are mid grey.
  */
-export function cropAround(image: RgbImage, box: Pick<FaceBox, 'x' | 'y' | 'width' | 'height'>, scale: number, size: number): RgbImage {
-  const side = Math.max(box.width, box.height) * scale;
-  const left = box.x + box.width / 2 - side / 2;
-  const top = box.y + box.height / 2 - side / 2;
-  const step = side / size;
-  const out = new Uint8Array(size * size * 3).fill(128);
+export function resample(image: RgbImage, square: Square, size: number): RgbImage {
+  const { data, width, height } = image;
+  const step = square.side / size;
+  const taps = Math.max(1, Math.min(2, Math.round(step)));
+  const out = new Uint8Array(size * size * 3);
+  const acc = [0, 0, 0];
   for (let oy = 0; oy < size; oy++) {
-    const sy = Math.floor(top + (oy + 0.5) * step);
-    if (sy < 0 || sy >= image.height) continue;
-    const rowIn = sy * image.width;
-    const rowOut = oy * size;
     for (let ox = 0; ox < size; ox++) {
-      const sx = Math.floor(left + (ox + 0.5) * step);
-      if (sx < 0 || sx >= image.width) continue;
-      const i = (rowIn + sx) * 3;
-      const o = (rowOut + ox) * 3;
-      out[o] = image.data[i]!;
-      out[o + 1] = image.data[i + 1]!;
-      out[o + 2] = image.data[i + 2]!;
+      acc[0] = acc[1] = acc[2] = 0;
+      for (let ty = 0; ty < taps; ty++) {
+        const sy = square.top + (oy + (ty + 0.5) / taps) * step - 0.5;
+        for (let tx = 0; tx < taps; tx++) {
+          const sx = square.left + (ox + (tx + 0.5) / taps) * step - 0.5;
+          if (sx < -0.5 || sy < -0.5 || sx > width - 0.5 || sy > height - 0.5) {
+            acc[0] += 128;
+            acc[1] += 128;
+            acc[2] += 128;
+            continue;
+          }
+          const x0 = Math.max(0, Math.min(width - 1, Math.floor(sx)));
+          const y0 = Math.max(0, Math.min(height - 1, Math.floor(sy)));
+          const x1 = Math.min(width - 1, x0 + 1);
+          const y1 = Math.min(height - 1, y0 + 1);
+          const fx = Math.max(0, Math.min(1, sx - x0));
+          const fy = Math.max(0, Math.min(1, sy - y0));
+          const a = (y0 * width + x0) * 3;
+          const b = (y0 * width + x1) * 3;
+          const c = (y1 * width + x0) * 3;
+          const d = (y1 * width + x1) * 3;
+          for (let ch = 0; ch < 3; ch++) {
+            const top = data[a + ch]! + (data[b + ch]! - data[a + ch]!) * fx;
+            const bottom = data[c + ch]! + (data[d + ch]! - data[c + ch]!) * fx;
+            acc[ch]! += top + (bottom - top) * fy;
+          }
+        }
+      }
+      const o = (oy * size + ox) * 3;
+      const n = taps * taps;
+      out[o] = Math.round(acc[0]! / n);
+      out[o + 1] = Math.round(acc[1]! / n);
+      out[o + 2] = Math.round(acc[2]! / n);
     }
   }
   return { data: out, width: size, height: size };

@@ -1,9 +1,11 @@
 // Converts one photo file the way the service does, without HTTP:
-//   npm run cartoonize -- <photo> [out.jpg]
+//   npm run cartoonize -- <photo> [out.jpg] [--compare]
 // Relative paths are taken from the folder npm was started in. Without out.jpg the
-// cartoon goes next to the photo as <name>.cartoon.jpg.
+// cartoon goes next to the photo as <name>.cartoon.jpg. With --compare, the photo's
+// square and the cartoon side by side also go next to the cartoon, as <name>.compare.png.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { comparePicture } from '../cartoon/compare.ts';
 import { convertPhoto } from '../cartoon/convert.ts';
 import { PhotoError } from '../cartoon/decode.ts';
 import { FaceDetector } from '../cartoon/faces.ts';
@@ -24,9 +26,10 @@ function maxPixels(): number {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const [photoArg, outArg, ...extra] = argv;
+  const compare = argv.includes('--compare');
+  const [photoArg, outArg, ...extra] = argv.filter((a) => a !== '--compare');
   if (!photoArg || extra.length > 0 || photoArg === '-h' || photoArg === '--help') {
-    console.error('usage: npm run cartoonize -- <photo> [out.jpg]');
+    console.error('usage: npm run cartoonize -- <photo> [out.jpg] [--compare]');
     return 2;
   }
   const base = process.env.INIT_CWD || process.cwd();
@@ -34,17 +37,23 @@ async function main(argv: string[]): Promise<number> {
   const outPath = outArg
     ? path.resolve(base, outArg)
     : path.join(path.dirname(photoPath), `${path.parse(photoPath).name}.cartoon.jpg`);
-  if (outPath === photoPath) {
+  const comparePath = path.join(path.dirname(outPath), `${path.parse(outPath).name.replace(/\.cartoon$/, '')}.compare.png`);
+  if (outPath === photoPath || (compare && comparePath === photoPath)) {
     console.error('the output would overwrite the photo; give another output path');
     return 2;
   }
   const photo = await readFile(photoPath);
   const detector = await FaceDetector.create();
   try {
-    const result = await convertPhoto(photo, detector, { maxPixels: maxPixels() });
+    const limit = maxPixels();
+    const result = await convertPhoto(photo, detector, { maxPixels: limit });
     await writeFile(outPath, result.jpeg);
     console.log(`faces: ${result.numFaces}`);
     console.log(`cartoon: ${outPath}`);
+    if (compare) {
+      await writeFile(comparePath, await comparePicture(photo, result, limit));
+      console.log(`side by side: ${comparePath}`);
+    }
     return 0;
   } catch (err) {
     if (err instanceof PhotoError) {
