@@ -78,7 +78,7 @@ test('a conversion over its time limit fails and its thread is replaced', async 
 
 test('a time-out fails only the slow photo: the next one goes to a fresh thread', { timeout: 120_000 }, async () => {
   // Decoding a 49-megapixel interlaced 16-bit PNG takes seconds; a 512 x 512 JPEG a fraction of one.
-  const pool = new CartoonPool({ size: 1, maxQueue: 2, maxPixels: 50e6, jobTimeoutMs: 1000, decodeBudgetBytes: 2 ** 30 });
+  const pool = new CartoonPool({ size: 1, maxQueue: 2, maxPixels: 50e6, jobTimeoutMs: 2000, decodeBudgetBytes: 2 ** 30 });
   await pool.start();
   try {
     const slow = await flat(7000, 7000, 4).toColourspace('rgb16').png({ progressive: true }).toBuffer();
