@@ -26,6 +26,9 @@ export function createNodeUploader(): Uploader {
         const client = new URL(url).protocol === 'https:' ? https : http;
         const request = client.request(url, {
           method: 'POST',
+          // A fresh connection per upload: a kept-alive socket that the server has just closed
+          // would fail the next upload with ECONNRESET on a busy machine.
+          agent: false,
           headers: {
             ...headers,
             'content-type': `multipart/form-data; boundary=${boundary}`,
