@@ -1,4 +1,5 @@
 // Choosing the square of the photo that becomes the cartoon.
+import type { FaceShape } from './faces.ts';
 
 export interface Box {
   x: number;
@@ -15,17 +16,8 @@ export interface Rect {
   height: number;
 }
 
-/** A face as framing needs it: its outline's extent and the point between the eyes. */
-export interface FaceFrame {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-  eyeX: number;
-  eyeY: number;
-  /** The face mesh's 468 points, x and y interleaved. */
-  points?: Float32Array;
-}
+/** A face as framing needs it: its outline's extent and the point between the eyes, with its mesh where known. */
+export type FaceFrame = Omit<FaceShape, 'points'> & { points?: Float32Array };
 
 export interface FramingOptions {
   /** Side of the cartoon the square is resized to. */
