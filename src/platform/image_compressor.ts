@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import { manipulatorCompressor } from './image_manipulator';
 
 export interface PictureSize {
   readonly width: number;
@@ -17,26 +18,9 @@ export interface ImageCompressor {
   decode(sourcePath: string): Promise<DecodedPicture>;
 }
 
-/**
- * The image manipulator applies the orientation when it loads a picture and writes no EXIF; it
- * saves into its cache under a random name, so the result is moved to the path asked for.
- */
+/** The manipulator saves into its cache under a random name: the result is moved to the path asked for. */
 export function createImageCompressor(): ImageCompressor {
-  return {
-    decode: async (sourcePath) => {
-      const image = await ImageManipulator.manipulate(sourcePath).renderAsync();
-      return {
-        width: image.width,
-        height: image.height,
-        saveJpeg: async (targetPath, size, quality) => {
-          const scaled = await ImageManipulator.manipulate(image).resize(size).renderAsync();
-          const saved = await scaled.saveAsync({
-            compress: quality / 100,
-            format: SaveFormat.JPEG,
-          });
-          await new File(saved.uri).move(new File(targetPath));
-        },
-      };
-    },
-  };
+  return manipulatorCompressor(async (savedUri, targetPath) => {
+    await new File(savedUri).move(new File(targetPath));
+  });
 }

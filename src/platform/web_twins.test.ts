@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 
 /**
- * Modules that are no adapter of their own: the first three and Skia's drawing API serve the
+ * Modules that are no adapter of their own: the first four and Skia's drawing API serve the
  * phone and the browser alike (their packages have web implementations; Skia draws with
  * CanvasKit there), the failure type holds no platform code, and the browser's file store is the
  * web twins' shared helper.
@@ -9,6 +9,7 @@ import { readdirSync } from 'node:fs';
 const notTwinned = [
   'camera_view',
   'components',
+  'image_manipulator',
   'photo_picker',
   'platform_error',
   'skia',
