@@ -4,7 +4,6 @@
  * Debian's Chromium driven by playwright-core. Every server binds 127.0.0.1 on a port the system
  * picks.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -14,10 +13,13 @@ import { PassThrough, type Readable } from 'node:stream';
 
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
+import { cartoonServicePath, defaultApiHost } from '../protocol/cartoon_service';
+import { runExpo } from '../scripts/expo_cli';
+
 export const root = resolve(__dirname, '..');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-export const cartoonPath = '/v0/doodlizeplus';
-export const apiHost = 'localhost';
+export const cartoonPath = cartoonServicePath;
+export const apiHost = defaultApiHost;
 
 /** A port nobody listens on right now, held until `release` so nothing else takes it meanwhile. */
 export async function reservePort(): Promise<{ port: number; release: () => Promise<void> }> {
@@ -124,22 +126,14 @@ export function exportWebApp(options: { serviceUrl: string; key: string }): { di
   const dir = join(work, 'site');
   const remove = () => rmSync(work, { recursive: true, force: true });
   try {
-    execFileSync(
-      process.execPath,
-      [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', dir],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          CI: '1',
-          TMPDIR: work,
-          EXPO_PUBLIC_CARTOON_API_URL: options.serviceUrl,
-          EXPO_PUBLIC_CARTOON_API_HOST: apiHost,
-          EXPO_PUBLIC_CARTOON_API_KEY: options.key,
-        },
+    runExpo(['export', '--platform', 'web', '--output-dir', dir], {
+      env: {
+        TMPDIR: work,
+        EXPO_PUBLIC_CARTOON_API_URL: options.serviceUrl,
+        EXPO_PUBLIC_CARTOON_API_HOST: apiHost,
+        EXPO_PUBLIC_CARTOON_API_KEY: options.key,
       },
-    );
+    });
     if (!existsSync(join(dir, 'canvaskit.wasm'))) {
       throw new Error('the web export has no canvaskit.wasm: run `npm install` (its postinstall puts it in public/)');
     }

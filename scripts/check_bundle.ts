@@ -2,12 +2,12 @@
  * Bundles the app for Android and iOS (Metro and the Hermes compiler, for real) and for the web
  * into a temporary folder.
  */
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
 import { generateApiKey } from '../server/src/dev_env';
+import { runExpo } from './expo_cli';
 
 const root = resolve(__dirname, '..');
 // The phone downloads and maps the whole bundle at start; a blank app of the same SDK is 1.6 MB.
@@ -23,11 +23,7 @@ function ensureCanvasKit(): void {
 }
 
 function exportApp(platforms: string[], out: string, env: Record<string, string> = {}): void {
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', out],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
-  );
+  runExpo(['export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', out], { env });
 }
 
 function hermesBundle(out: string, platform: string): string {

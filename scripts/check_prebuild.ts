@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { parseSettings } from '../src/config/settings';
+import { runExpo } from './expo_cli';
 
 const root = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'mirthly-prebuild-'));
@@ -48,21 +49,15 @@ try {
   ).trim();
   const template = join(work, packed);
 
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--no-install', '--clean', '--template', template],
-    {
-      cwd: work,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        GOOGLE_SERVICES_JSON: googleServices,
-        GOOGLE_SERVICE_INFO_PLIST: plist,
-      },
+  runExpo(['prebuild', '--no-install', '--clean', '--template', template], {
+    cwd: work,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      EXPO_OFFLINE: '1',
+      GOOGLE_SERVICES_JSON: googleServices,
+      GOOGLE_SERVICE_INFO_PLIST: plist,
     },
-  );
+  });
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const { appId } = parseSettings(process.env).android;
