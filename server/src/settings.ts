@@ -43,8 +43,13 @@ export interface Settings {
 export const API_KEY_PATTERN = apiKeyPattern;
 export const DEFAULT_PORT = defaultCartoonServicePort;
 export const DEFAULT_API_HOST = defaultApiHost;
+/**
+ * Five threads at most: a thread spends most of a photo in JavaScript on one core, so
+ * four left half of an 8-core machine idle, and each thread holds about 125 MB, so six
+ * with the decoding budget would pass the service's 1.5 GiB.
+ */
 export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism()));
+  return Math.max(1, Math.min(5, os.availableParallelism()));
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -13,7 +13,7 @@ describe('settings', () => {
       apiHost: 'localhost',
       maxBodyBytes: 15 * 1024 * 1024,
       maxMegapixels: 50,
-      workers: Math.min(4, os.availableParallelism()),
+      workers: Math.min(5, os.availableParallelism()),
       queueLength: 16,
       retryAfterSeconds: 2,
       jobTimeoutMs: 30000,

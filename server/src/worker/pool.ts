@@ -136,7 +136,9 @@ export class CartoonPool implements Converter {
     this.setup = {
       maxPixels: options.maxPixels,
       decodeBudgetBytes: this.decodeBudget,
-      sharpThreads: Math.max(1, Math.floor(os.availableParallelism() / options.size)),
+      // At least two, so that a lone photo's decoding and resizing are not slowed by a
+      // pool as large as the machine: libvips threads sleep through the JavaScript stages.
+      sharpThreads: Math.max(2, Math.floor(os.availableParallelism() / options.size)),
     };
     this.log = options.logger ?? { warn() {}, error() {} };
   }
