@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { RgbImage } from '../src/cartoon/faces.ts';
-import { cartoonize, smoothEdgePreserving, staircase, toOklab } from '../src/cartoon/filter.ts';
+import { cartoonize, smoothEdgePreserving, snapToEdge, staircase, toOklab } from '../src/cartoon/filter.ts';
 import { darkPieces, hueOf } from './pixels.ts';
 
 const W = 96;
@@ -70,6 +70,38 @@ describe('shading steps', () => {
       last = now;
     }
     assert.ok(Math.abs(staircase(0.25, 0.1, 7) - 0.25) < 0.01, 'the middle of a step stays put');
+  });
+});
+
+describe('a face outline snapped to the picture', () => {
+  // A vertical line of 11 points at x = 40, next to an edge at x = 43: either a dark crease
+  // in one colour (a fold of a cheek) or the border between two colours (face and background).
+  const [w, h] = [80, 120];
+  const line = Array.from({ length: 11 }, (_, i) => [40, 10 + i * 10]).flat();
+  const field = (right: { grey: number; a: number }, crease: boolean) => {
+    const [grey, A, B] = [new Float32Array(w * h), new Float32Array(w * h), new Float32Array(w * h)];
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        [grey[i], A[i], B[i]] = x < 43 ? [180, 0.04, 0.03] : [right.grey, right.a, 0.03];
+        if (crease && (x === 43 || x === 44)) grey[i] = 130;
+      }
+    }
+    return { grey, A, B };
+  };
+  const ys = (runs: number[][]) => runs.flatMap((run) => run.filter((_, k) => k % 2 === 1));
+
+  test('follows an edge between two colours from end to end, on the edge', () => {
+    const runs = snapToEdge(field({ grey: 90, a: -0.05 }, false), w, h, line, 6, { ends: 3, across: 6 });
+    assert.equal(runs.length, 1);
+    assert.deepEqual([Math.min(...ys(runs)), Math.max(...ys(runs))], [10, 110]);
+    for (let k = 0; k < runs[0]!.length; k += 2) assert.ok(Math.abs(runs[0]![k]! - 42.5) <= 1.5, `x ${runs[0]![k]}`);
+  });
+
+  test('leaves a crease in one colour out at the ends, and keeps it in the middle', () => {
+    const runs = snapToEdge(field({ grey: 180, a: 0.04 }, true), w, h, line, 6, { ends: 3, across: 6 });
+    assert.equal(runs.length, 1);
+    assert.deepEqual([Math.min(...ys(runs)), Math.max(...ys(runs))], [40, 80]);
   });
 });
 

@@ -77,7 +77,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height), half.width, half.height, w, h));
   const grey = scratch('grey', Float32Array, n);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
-  const zones = faceZones(grey, w, h, options.faces ?? []);
+  const zones = faceZones({ grey, A: A!, B: B! }, w, h, options.faces ?? []);
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
   if (zones.features.some((v) => v > 0)) {
@@ -429,7 +429,7 @@ interface Zones {
   skin: Uint8Array;
 }
 
-function faceZones(grey: Float32Array, w: number, h: number, faces: readonly FaceFrame[]): Zones {
+function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[]): Zones {
   const n = w * h;
   const subject = scratch('subject', Uint8Array, n).fill(faces.length === 0 ? 255 : 0);
   const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * BACKGROUND_LINE_FACTOR));
@@ -475,10 +475,11 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
     }
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where
-    // an edge is near it.
+    // an edge is near it. Up the sides of the jaw it is drawn only where the face meets
+    // another colour: on a full or older face the mesh's jaw there runs across the cheek.
     const jawLine = (from: number, to: number) => SILHOUETTE.slice(SILHOUETTE.indexOf(from), SILHOUETTE.indexOf(to) + 1).flatMap((i) => [pts[i * 2]!, pts[i * 2 + 1]!]);
     strokePolyline(lineFactor, w, h, jawLine(454, 234), Math.max(2, 0.025 * fw), Math.round(64 * OUTLINE_LINE_FACTOR));
-    for (const run of snapToEdge(grey, w, h, jawLine(361, 132), Math.max(2, 0.03 * fw))) strokeSoft(drawn, w, h, run, Math.max(0.6, 0.0045 * fw));
+    for (const run of snapToEdge(colour, w, h, jawLine(361, 132), Math.max(2, 0.03 * fw), { ends: 3, across: 0.05 * fw })) strokeSoft(drawn, w, h, run, Math.max(0.6, 0.0045 * fw));
   }
   const skinValue = Math.round(64 * SKIN_LINE_FACTOR);
   const skin = scratch('skin', Uint8Array, n);
@@ -486,14 +487,32 @@ function faceZones(grey: Float32Array, w: number, h: number, faces: readonly Fac
   return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, 6) : skin };
 }
 
+/** Smoothed OKLab planes at full size; `grey` is the lightness x 255. */
+export interface Lab {
+  grey: Float32Array;
+  A: Float32Array;
+  B: Float32Array;
+}
+
+/** OKLab distance under which the two sides of a line count as one colour. */
+const SAME_COLOUR = 0.06;
+
 /**
  * Moves each point of a polyline along its normal, by up to `reach` pixels, to where the
  * lightness changes most (the mesh's outline is close to the real edge, not on it).
- * Returns the runs of consecutive points that found an edge, smoothed a little.
+ * The `ends` first and last points also need different colours `across` pixels either
+ * side of the edge. Returns the runs of consecutive points that found an edge, smoothed a little.
  */
-function snapToEdge(grey: Float32Array, w: number, h: number, pts: number[], reach: number): number[][] {
+export function snapToEdge(colour: Lab, w: number, h: number, pts: number[], reach: number, sides: { ends: number; across: number }): number[][] {
+  const { grey, A, B } = colour;
   const count = pts.length / 2;
-  const at = (x: number, y: number) => grey[Math.max(0, Math.min(h - 1, Math.round(y))) * w + Math.max(0, Math.min(w - 1, Math.round(x)))]!;
+  const index = (x: number, y: number) => Math.max(0, Math.min(h - 1, Math.round(y))) * w + Math.max(0, Math.min(w - 1, Math.round(x)));
+  const at = (x: number, y: number) => grey[index(x, y)]!;
+  const twoColours = (x: number, y: number, nx: number, ny: number) => {
+    const o = index(x + nx * sides.across, y + ny * sides.across);
+    const i = index(x - nx * sides.across, y - ny * sides.across);
+    return Math.hypot((grey[o]! - grey[i]!) / 255, A[o]! - A[i]!, B[o]! - B[i]!) >= SAME_COLOUR;
+  };
   const offsets: number[] = [];
   for (let i = 0; i < count; i++) {
     const prev = Math.max(0, i - 1);
@@ -509,6 +528,8 @@ function snapToEdge(grey: Float32Array, w: number, h: number, pts: number[], rea
       const contrast = Math.abs(at(x + nx * (d + 1.5), y + ny * (d + 1.5)) - at(x + nx * (d - 1.5), y + ny * (d - 1.5)));
       if (contrast > bestContrast) [best, bestContrast] = [d, contrast];
     }
+    const end = i < sides.ends || i >= count - sides.ends;
+    if (end && !Number.isNaN(best) && !twoColours(x + nx * best, y + ny * best, nx, ny)) best = NaN;
     offsets.push(best, nx, ny);
   }
   const runs: number[][] = [];
