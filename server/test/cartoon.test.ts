@@ -182,6 +182,7 @@ describe('the cartoon', () => {
       const { data } = await decode(result.jpeg);
       // The cheeks: between the eyes' outer corners and the mouth's corners, clear of lines.
       const hues: number[] = [];
+      const levels: number[] = [];
       const bins = new Array<number>(64).fill(0);
       const p = face.points!;
       for (const [eye, mouth] of [[33, 61], [263, 291]] as const) {
@@ -196,6 +197,7 @@ describe('the cartoon', () => {
             if (luma(data, y * 512 + x) < 60) continue;
             hues.push(hueOf(rgb));
             bins[Math.floor(luma(data, y * 512 + x) / 4)]!++;
+            levels.push(luma(data, y * 512 + x));
           }
         }
       }
@@ -213,6 +215,10 @@ describe('the cartoon', () => {
         onSteps += window(best);
         bins[best - 1] = bins[best] = bins[best + 1] = 0;
       }
+      // And near each other, not from highlight to shadow: 5th to 95th percentile of lightness.
+      levels.sort((a, b) => a - b);
+      const span = levels[Math.floor(levels.length * 0.95)]! - levels[Math.floor(levels.length * 0.05)]!;
+      assert.ok(span <= 70, `the cheeks span ${span.toFixed(0)} grey levels`);
       assert.ok(onSteps / hues.length >= 0.7, `${((onSteps / hues.length) * 100).toFixed(0)}% of the cheeks on four shading steps`);
     }
   });

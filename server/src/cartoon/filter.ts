@@ -62,6 +62,12 @@ const BACKGROUND_LINE_FACTOR = 1.5;
 /** How far the skin's colour moves to its mean hue, and how flat its shading steps are. */
 const SKIN_FLATTEN = 0.8;
 const SKIN_SHARPNESS = 8;
+/**
+ * How far (times SKIN_FLATTEN) the skin's lightness moves to its mean before the shading
+ * steps: highlights and creases of an older face otherwise span five steps, in pale and
+ * brown patches.
+ */
+const SKIN_EVEN = 0.5;
 
 /** Turns a photo into a cartoon of the same size. */
 export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbImage {
@@ -90,21 +96,23 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
+  let skinL = 0;
   let skinA = 0;
   let skinB = 0;
   let skinWeight = 0;
   for (let i = 0; i < n; i++) {
     const k = zones.skin[i]!;
     if (k === 255) {
+      skinL += L![i]!;
       skinA += A![i]!;
       skinB += B![i]!;
       skinWeight++;
     }
   }
-  if (skinWeight > 0) [skinA, skinB] = [skinA / skinWeight, skinB / skinWeight];
+  if (skinWeight > 0) [skinL, skinA, skinB] = [skinL / skinWeight, skinA / skinWeight, skinB / skinWeight];
 
   const out = new Uint8Array(n * 3);
-  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, skinWeight > 0, skinA, skinB, o, out);
+  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, skinWeight > 0, skinL, skinA, skinB, o, out);
   return { data: out, width: w, height: h };
 }
 
@@ -121,6 +129,7 @@ function compose(
   subject: Uint8Array,
   skin: Uint8Array,
   hasSkin: boolean,
+  skinL: number,
   skinA: number,
   skinB: number,
   o: Required<Omit<CartoonOptions, 'faces'>>,
@@ -134,8 +143,8 @@ function compose(
     const step = backgroundStep + (faceStep - backgroundStep) * near;
     const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
     const sharpness = base + (SKIN_SHARPNESS - base) * onSkin;
-    // staircase(), written out.
-    const t = L[i]! / step;
+    // staircase(), written out, on a skin lightness drawn in towards its mean.
+    const t = (L[i]! + (skinL - L[i]!) * onSkin * SKIN_EVEN) / step;
     const whole = Math.floor(t);
     const x = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
