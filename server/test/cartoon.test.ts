@@ -7,7 +7,7 @@ import { convertPhoto } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector, SILHOUETTE } from '../src/cartoon/faces.ts';
-import { cartoonize } from '../src/cartoon/filter.ts';
+import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { darkPieces, hueOf } from './pixels.ts';
 import { montageOfFour, twoPeople } from './samples.ts';

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { RgbImage } from '../src/cartoon/faces.ts';
-import { cartoonize, smoothEdgePreserving, snapToEdge, staircase, toOklab } from '../src/cartoon/filter.ts';
+import { cartoonize, smoothEdgePreserving, snapToEdge, staircase, toOklab } from '../src/cartoon/filter/cartoonize.ts';
 import { darkPieces, hueOf } from './pixels.ts';
 
 const W = 96;

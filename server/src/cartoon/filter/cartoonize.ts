@@ -10,8 +10,8 @@
 //     Where the face mesh says a face is, the skin between the features needs stronger
 //     edges (no wrinkle lines), the features and the face's own outline weaker ones;
 //  4. away from the faces, the background gets coarser steps and fewer lines.
-import type { FaceFrame } from './crop.ts';
-import { FEATURE_LINES, type RgbImage, SILHOUETTE } from './faces.ts';
+import type { FaceFrame } from '../crop.ts';
+import { FEATURE_LINES, type RgbImage, SILHOUETTE } from '../faces.ts';
 
 export interface CartoonOptions {
   /** Spatial extent of the smoothing, in pixels. */
