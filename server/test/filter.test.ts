@@ -2,7 +2,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { RgbImage } from '../src/cartoon/faces.ts';
-import { cartoonize, smoothEdgePreserving, snapToEdge, staircase, toOklab } from '../src/cartoon/filter/cartoonize.ts';
+import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
+import { toOklab } from '../src/cartoon/filter/colour.ts';
+import { staircase } from '../src/cartoon/filter/shading.ts';
+import { smoothEdgePreserving } from '../src/cartoon/filter/smoothing.ts';
+import { snapToEdge } from '../src/cartoon/filter/zones.ts';
 import { darkPieces, hueOf } from './pixels.ts';
 
 const W = 96;
