@@ -135,6 +135,26 @@ describe('cartoonize', () => {
     }
   });
 
+  test('the line along a sharp edge is about two and a half pixels wide, whichever way the edge runs', () => {
+    // Width = the darkening summed across the edge, over its peak: a doubled line reads 5.
+    const [w, h] = [128, 96];
+    for (const across of ['x', 'y'] as const) {
+      const img = picture(w, h, (x, y) => ((across === 'x' ? x < w / 2 : y < h / 2) ? [200, 170, 140] : [60, 80, 120]));
+      const out = cartoonize(img).data;
+      const flat = cartoonize(img, { outlines: false }).data;
+      const [along, span] = across === 'x' ? [h, w] : [w, h];
+      for (let k = 8; k < along - 8; k += 4) {
+        const dark: number[] = [];
+        for (let j = span / 2 - 8; j < span / 2 + 8; j++) {
+          const i = across === 'x' ? k * w + j : j * w + k;
+          dark.push(Math.max(0, luma(flat, i) - luma(out, i)));
+        }
+        const width = dark.reduce((a, b) => a + b, 0) / Math.max(...dark);
+        assert.ok(width >= 1.5 && width <= 3.5, `edge across ${across}, at ${k}: line ${width.toFixed(2)} px wide`);
+      }
+    }
+  });
+
   test('a small green disc on a skin-toned field stays green, and a white field stays white', () => {
     const size = 128;
     const skin = [224, 172, 140];
