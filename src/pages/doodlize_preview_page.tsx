@@ -6,14 +6,15 @@ import { colors } from '../shared/styles/tokens';
 import { watermarkFreeOnPhoneMessage } from '../shared/watermark_free_message';
 import { BackButton } from '../shared/widgets/back_button';
 import { Page } from '../shared/widgets/page';
-import { FailedView, ShowingView, WaitingView } from './doodlize_preview/result_views';
-import { useCartoonExport } from './doodlize_preview/use_cartoon_export';
-import { useConversionResult } from './doodlize_preview/use_conversion_result';
-import { useResultAds } from './doodlize_preview/use_result_ads';
+import { FailedView, ShowingView, WaitingView } from './result/result_views';
+import { useCartoonExport } from './result/use_cartoon_export';
+import { useConversionResult } from './result/use_conversion_result';
+import { useResultAds } from './result/use_result_ads';
 
 /**
  * The result screen: waits for the conversion, then shows the cartoon under the watermark with
- * ways to save it (with the watermark, or without it after a rewarded ad) and to share it.
+ * ways to save it (with the watermark, or without it after a rewarded ad) and to share it. (The
+ * photo preview before a conversion is `PreviewPage`.)
  */
 export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
   const navigation = useNavigation<AppNavigation>();
