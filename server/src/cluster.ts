@@ -79,10 +79,14 @@ function pinned(cpus: string | undefined, command: string, args: string[]): [str
   return cpus === undefined ? [command, args] : ['taskset', ['-c', cpus, command, ...args]];
 }
 
+interface Balancer {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+}
+
 export class Cluster {
   readonly replicas: Replica[];
-  private balancer?: ChildProcess;
-  private balancerExited?: Promise<number | null>;
+  private readonly balancers: Balancer[] = [];
   private readonly dir = mkdtempSync(path.join(os.tmpdir(), 'cartoon-cluster-'));
   url = '';
 
@@ -101,7 +105,7 @@ export class Cluster {
     const cluster = new Cluster(options, ports);
     try {
       await Promise.all(cluster.replicas.map((_, i) => cluster.startReplica(i)));
-      await cluster.startBalancer();
+      cluster.url = await cluster.startBalancer(options.port, cluster.replicas, options.cpus?.balancer);
     } catch (err) {
       await cluster.stop();
       throw err;
@@ -137,24 +141,30 @@ export class Cluster {
     return (await replica.exited) ?? null;
   }
 
-  private async startBalancer(): Promise<void> {
-    const port = this.options.port || (await freePort());
-    const config = path.join(this.dir, 'haproxy.cfg');
-    writeFileSync(config, balancerConfig(readFileSync(HAPROXY_CONFIG, 'utf8'), this.replicas));
-    const [command, args] = pinned(this.options.cpus?.balancer, HAPROXY, ['-W', '-db', '-f', config]);
-    this.balancer = spawn(command, args, {
+  /**
+   * Starts a balancer over `replicas` (another one besides the cluster's own, for comparing
+   * replica counts side by side); resolves with its address once it answers through one of them.
+   */
+  async startBalancer(port: number, replicas: readonly Replica[], cpus?: string): Promise<string> {
+    const listen = port || (await freePort());
+    const config = path.join(this.dir, `haproxy-${this.balancers.length + 1}.cfg`);
+    writeFileSync(config, balancerConfig(readFileSync(HAPROXY_CONFIG, 'utf8'), replicas));
+    const [command, args] = pinned(cpus, HAPROXY, ['-W', '-db', '-f', config]);
+    const child = spawn(command, args, {
       env: {
         PATH: process.env.PATH,
-        CARTOON_BALANCER_BIND: `${HOST}:${port}`,
+        CARTOON_BALANCER_BIND: `${HOST}:${listen}`,
         CARTOON_CHECK_INTERVAL: `${this.options.checkIntervalMs}ms`,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    this.balancerExited = this.watch('haproxy', this.balancer);
-    this.balancer.once('error', () => {});
-    this.url = `http://${HOST}:${port}`;
+    child.once('error', () => {});
+    const exited = this.watch('haproxy', child);
+    this.balancers.push({ child, exited });
+    const url = `http://${HOST}:${listen}`;
     // Its own health: a readiness check that went through to some replica.
-    await until('haproxy', () => answers(`${this.url}${READINESS_PATH}`), this.balancerExited);
+    await until('haproxy', () => answers(`${url}${READINESS_PATH}`), exited);
+    return url;
   }
 
   /** Stops everything: the replicas with `signal` (SIGTERM drains them first), then the balancer. */
@@ -167,11 +177,14 @@ export class Cluster {
         }
       }),
     );
-    if (this.balancer && this.balancer.exitCode === null && this.balancer.signalCode === null) {
-      // SIGUSR1: finish what it holds, then go.
-      this.balancer.kill('SIGUSR1');
-      await this.balancerExited;
-    }
+    await Promise.all(
+      this.balancers.map(async ({ child, exited }) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        // SIGUSR1: finish what it holds, then go.
+        child.kill('SIGUSR1');
+        await exited;
+      }),
+    );
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
