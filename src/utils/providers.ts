@@ -6,6 +6,7 @@ import { createCameraStills } from '../platform/camera_stills';
 import { developmentHost } from '../platform/development_host';
 import { createFolders } from '../platform/folders';
 import { createImageCompressor } from '../platform/image_compressor';
+import { createKeptFiles } from '../platform/kept_files';
 import { createGallery } from '../platform/media_library';
 import { createPhotoPicker } from '../platform/photo_picker';
 import { createShareSheet } from '../platform/share_sheet';
@@ -14,6 +15,7 @@ import { createUploader } from '../platform/upload';
 import { createWebPages } from '../platform/web_pages';
 import { DoodlizeApi } from '../repositories/doodlize_api';
 import { ImageService } from '../services/image_service';
+import { KeptCartoons } from '../services/kept_cartoons';
 import { provider } from './container';
 
 // The platform's own services, one adapter each (the web build has twins of them all).
@@ -29,6 +31,8 @@ export const imageCompressorProvider = provider('imageCompressor', () =>
   createImageCompressor(),
 );
 export const galleryProvider = provider('gallery', () => createGallery());
+/** The folder of kept cartoons, in the app's documents. */
+export const keptFilesProvider = provider('keptFiles', () => createKeptFiles('cartoons'));
 export const uploaderProvider = provider('uploader', () => createUploader());
 /** The bytes of the watermark picture bundled with the app. */
 export const watermarkProvider = provider('watermark', () => readWatermark);
@@ -54,4 +58,10 @@ export const imageServiceProvider = provider(
       gallery: container.read(galleryProvider),
       loadWatermark: container.read(watermarkProvider),
     }),
+);
+
+/** The cartoons kept on the device, read on first use. */
+export const keptCartoonsProvider = provider(
+  'keptCartoons',
+  (container) => new KeptCartoons(container.read(keptFilesProvider), Date.now),
 );
