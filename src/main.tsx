@@ -15,6 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CameraPage } from './pages/camera_page';
 import { DoodlizePreviewPage } from './pages/doodlize_preview_page';
 import { HomePage } from './pages/home_page';
+import { KeptCartoonPage } from './pages/kept_cartoon_page';
+import { MyCartoonsPage } from './pages/my_cartoons_page';
 import { PreviewPage } from './pages/preview_page';
 import { StatusBar, useFonts } from './platform/components';
 import type { RootStackParamList, RouteName } from './routes';
@@ -39,6 +41,8 @@ export const routeTable: { [Name in RouteName]: ScreenFor<Name> } = {
   '/camera': () => <CameraPage />,
   '/preview': ({ route }) => <PreviewPage imagePath={route.params?.imagePath} />,
   '/doodlized': ({ route }) => <DoodlizePreviewPage args={route.params} />,
+  '/cartoons': () => <MyCartoonsPage />,
+  '/cartoons/view': ({ route }) => <KeptCartoonPage id={route.params.id} />,
 };
 
 const fonts = {
@@ -80,6 +84,8 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
           <Stack.Screen name="/camera" component={routeTable['/camera']} />
           <Stack.Screen name="/preview" component={routeTable['/preview']} />
           <Stack.Screen name="/doodlized" component={routeTable['/doodlized']} />
+          <Stack.Screen name="/cartoons" component={routeTable['/cartoons']} />
+          <Stack.Screen name="/cartoons/view" component={routeTable['/cartoons/view']} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

@@ -8,13 +8,24 @@ export type RootStackParamList = {
   '/camera': undefined;
   '/preview': { imagePath?: string } | undefined;
   '/doodlized': DoodlizePageArgs;
+  /** My cartoons: the cartoons kept on the device. */
+  '/cartoons': undefined;
+  /** One kept cartoon, by its id. */
+  '/cartoons/view': { id: string };
 };
 
 export type RouteName = keyof RootStackParamList;
 
 export type AppNavigation = NavigationProp<RootStackParamList>;
 
-const routeNames: readonly RouteName[] = ['/', '/camera', '/preview', '/doodlized'];
+const routeNames: readonly RouteName[] = [
+  '/',
+  '/camera',
+  '/preview',
+  '/doodlized',
+  '/cartoons',
+  '/cartoons/view',
+];
 
 /** Names are compared exactly; any other name, or none, is the home screen. */
 export function resolveRoute(name: string | undefined): RouteName {

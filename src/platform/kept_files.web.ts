@@ -1,4 +1,5 @@
 import type { KeptFiles } from './kept_files';
+import { createMemoryKeptFiles } from './memory_files';
 
 /**
  * The browser keeps the folder in its Origin Private File System, which outlives a reload; a
@@ -7,7 +8,7 @@ import type { KeptFiles } from './kept_files';
  */
 export function createKeptFiles(folderName: string): KeptFiles {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (typeof storage?.getDirectory !== 'function') return memoryKeptFiles();
+  if (typeof storage?.getDirectory !== 'function') return createMemoryKeptFiles();
   const folder = async () =>
     (await storage.getDirectory()).getDirectoryHandle(folderName, { create: true });
   const handle = async (name: string) => {
@@ -51,21 +52,5 @@ export function createKeptFiles(folderName: string): KeptFiles {
       await remove(from);
     },
     remove,
-  };
-}
-
-function memoryKeptFiles(): KeptFiles {
-  const files = new Map<string, Uint8Array>();
-  return {
-    list: async () => [...files.keys()],
-    read: async (name) => files.get(name)?.slice(),
-    write: async (name, bytes) => void files.set(name, bytes.slice()),
-    rename: async (from, to) => {
-      const bytes = files.get(from);
-      if (bytes === undefined) throw new Error(`No file named ${from}`);
-      files.set(to, bytes);
-      files.delete(from);
-    },
-    remove: async (name) => void files.delete(name),
   };
 }

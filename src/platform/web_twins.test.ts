@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 /**
  * Modules that are no adapter of their own: the first four and Skia's drawing API serve the
  * phone and the browser alike (their packages have web implementations; Skia draws with
- * CanvasKit there), the failure type holds no platform code, and the browser's file store is the
- * web twins' shared helper.
+ * CanvasKit there), the failure type holds no platform code, the browser's file store is the web
+ * twins' shared helper, and a folder in memory serves the browser and tests alike.
  */
 const notTwinned = [
   'camera_view',
@@ -14,6 +14,7 @@ const notTwinned = [
   'platform_error',
   'skia',
   'web_files',
+  'memory_files',
 ];
 
 const moduleName = /^([a-z_]+)(\.web)?\.tsx?$/;

@@ -52,12 +52,14 @@ export class KeptCartoons {
     return () => this.listeners.delete(listener);
   };
 
-  /** Reads what is kept, once; later calls wait for that same read. */
+  /** Reads what is kept, once; later calls wait for that same read, or try again after a failed one. */
   load(): Promise<void> {
-    this.loading ??= this.change(async () => {
-      const shelf = await this.readShelf();
-      this.publish(shelf);
-    });
+    this.loading ??= this.change(async () => this.publish(await this.readShelf())).catch(
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
     return this.loading;
   }
 
