@@ -30,8 +30,10 @@ export interface DevPlan {
   readonly appEnv: Environment;
   readonly expoArgs: readonly string[];
   readonly envFile: string;
-  /** The cartoon endpoint the app will call. */
-  readonly apiUrl: string;
+  /** The cartoon endpoint the web app calls, from the page on this machine. */
+  readonly webApiUrl: string;
+  /** The cartoon endpoint the app on a phone calls, or why it has none and how to give it one. */
+  readonly phoneApiUrl: string;
   /** The machine's address as a phone on the network sees it. */
   readonly lanHost: string;
   readonly webUrl: string | undefined;
@@ -121,13 +123,18 @@ export function devPlan(input: DevPlanInput): DevPlan {
     if (error instanceof SettingsError) throw new DevStartError(error.message);
     throw error;
   }
-  let apiUrl: string;
+  // The web page is opened on this machine, so its endpoint is always on localhost.
+  const webApiUrl = resolveCartoonApiUrl(settings, `localhost:${metroPort}`);
+  let phoneApiUrl: string;
   try {
-    apiUrl = resolveCartoonApiUrl(settings, `${lanHost}:${metroPort}`);
+    phoneApiUrl = resolveCartoonApiUrl(settings, `${lanHost}:${metroPort}`);
   } catch (error) {
-    // The app may refuse the endpoint it would derive from this address; Metro still serves it.
+    // The phone's app refuses plain http to an address outside the local network; Metro still serves it.
     if (!(error instanceof SettingsError)) throw error;
-    apiUrl = `none (${error.message})`;
+    phoneApiUrl =
+      `none: ${lanHost} is not a local network address, so the app will not call plain http there. ` +
+      "Set REACT_NATIVE_PACKAGER_HOSTNAME to this machine's address on the phone's network " +
+      '(or EXPO_PUBLIC_CARTOON_API_URL to an https cartoon service)';
   }
   return {
     servicePort,
@@ -137,7 +144,8 @@ export function devPlan(input: DevPlanInput): DevPlan {
     appEnv,
     expoArgs: metroArg === undefined ? [...args, '--port', String(metroPort)] : args,
     envFile: input.envFile,
-    apiUrl,
+    webApiUrl,
+    phoneApiUrl,
     lanHost,
     webUrl: input.webInstalled ? `http://localhost:${metroPort}` : undefined,
   };
@@ -173,8 +181,8 @@ export function readySummary(plan: DevPlan): string {
   const rows = [
     ['cartoon service', `${listening} (listening on ${plan.bindAddress}:${plan.servicePort})`],
     ['its key', `CARTOON_API_KEY in ${plan.envFile}`],
-    ['the app calls', plan.apiUrl],
-    ['web app', plan.webUrl ?? 'not set up (react-native-web is not installed)'],
+    ['web app', plan.webUrl === undefined ? 'not set up (react-native-web is not installed)' : `${plan.webUrl}, calls ${plan.webApiUrl}`],
+    ['a phone calls', plan.phoneApiUrl],
     ['on a phone', 'open the Mirthly development build, not Expo Go (README: "Device builds")'],
   ];
   return [

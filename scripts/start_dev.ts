@@ -3,10 +3,11 @@
  * development key. The first run writes that key into the ignored `.env`.
  *
  * Each child leads a process group of its own, and stopping signals whole groups, so Ctrl-C
- * leaves nothing running (Metro's workers, the service's threads) and no port taken.
+ * or SIGTERM leaves nothing running (Metro's workers, the service's threads) and no port taken.
+ * Killed outright, this process cannot stop them: they notice by themselves that it is gone.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -26,12 +27,22 @@ function devEnvFrom(envFile: string): DevEnv {
   }
 }
 
+/** The env file holds a key: one that others could read (a copy of .env.example, say) is made the owner's only. */
+function keepPrivate(envFile: string): void {
+  const mode = statSync(envFile).mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  chmodSync(envFile, 0o600);
+  console.log(`npm start: ${envFile} holds a key and was readable by others (mode ${mode.toString(8)}); it is now readable by its owner only (600).`);
+}
+
 function start(): void {
   const envFile = process.env.CARTOON_ENV_FILE || join(root, '.env');
+  const devEnv = devEnvFrom(envFile);
+  keepPrivate(envFile);
   const plan = devPlan({
     env: process.env,
     fileEnv: existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {},
-    devEnv: devEnvFrom(envFile),
+    devEnv,
     args: process.argv.slice(2),
     envFile,
     webInstalled: existsSync(join(root, 'node_modules', 'react-native-web', 'package.json')),
@@ -83,10 +94,12 @@ function run(plan: ReturnType<typeof devPlan>): void {
     return child;
   };
 
+  const exitWithParent = ['--require', join(root, 'scripts', 'exit_with_parent.cjs')];
+  const watched = { MIRTHLY_DEV_PARENT_PID: String(process.pid) };
   const service = watch(
-    spawn(process.execPath, ['--import', 'tsx', join('src', 'server.ts')], {
+    spawn(process.execPath, [...exitWithParent, '--import', 'tsx', join('src', 'server.ts')], {
       cwd: join(root, 'server'),
-      env: { ...process.env, ...plan.serviceEnv },
+      env: { ...process.env, ...plan.serviceEnv, ...watched },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
@@ -96,9 +109,9 @@ function run(plan: ReturnType<typeof devPlan>): void {
   }
   // Metro keeps the terminal: its keys (r, w, a, i) and its own Ctrl-C.
   watch(
-    spawn(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', ...plan.expoArgs], {
+    spawn(process.execPath, [...exitWithParent, join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', ...plan.expoArgs], {
       cwd: root,
-      env: { ...process.env, ...plan.appEnv },
+      env: { ...process.env, ...plan.appEnv, ...watched },
       detached: true,
       stdio: 'inherit',
     }),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { generateApiKey } from '../../server/src/dev_env';
-import { DevStartError, devPlan, type DevPlanInput } from '../dev_plan';
+import { DevStartError, devPlan, type DevPlanInput, readySummary } from '../dev_plan';
 
 const devKey = generateApiKey();
 const gatewayKey = generateApiKey();
@@ -28,16 +28,16 @@ const cases: [string, Partial<DevPlanInput>, (p: ReturnType<typeof devPlan>) => 
   ['the development key for the app', {}, (p) => p.appEnv.EXPO_PUBLIC_CARTOON_API_KEY, devKey],
   ['a gateway key in the env file', { fileEnv: { EXPO_PUBLIC_CARTOON_API_KEY: gatewayKey } }, (p) => p.appEnv.EXPO_PUBLIC_CARTOON_API_KEY, gatewayKey],
   [
-    'the endpoint the app calls',
+    'the endpoints the web app and a phone call',
     { env: { PORT: '9100', REACT_NATIVE_PACKAGER_HOSTNAME: '192.168.1.20' } },
-    (p) => p.apiUrl,
-    'http://192.168.1.20:9100/v0/doodlizeplus',
+    (p) => [p.webApiUrl, p.phoneApiUrl],
+    ['http://localhost:9100/v0/doodlizeplus', 'http://192.168.1.20:9100/v0/doodlizeplus'],
   ],
   [
     'a configured endpoint',
     { fileEnv: { EXPO_PUBLIC_CARTOON_API_URL: 'https://gateway.example/v0/doodlizeplus' } },
-    (p) => p.apiUrl,
-    'https://gateway.example/v0/doodlizeplus',
+    (p) => [p.webApiUrl, p.phoneApiUrl],
+    ['https://gateway.example/v0/doodlizeplus', 'https://gateway.example/v0/doodlizeplus'],
   ],
   ['the web app on Metro', { args: ['--port', '19000'] }, (p) => p.webUrl, 'http://localhost:19000'],
   ['no extra web origin on the default port', {}, (p) => p.serviceEnv.CARTOON_CORS_ORIGINS, undefined],
@@ -61,6 +61,14 @@ const cases: [string, Partial<DevPlanInput>, (p: ReturnType<typeof devPlan>) => 
   ],
   ['no web app without react-native-web', { webInstalled: false }, (p) => p.webUrl, undefined],
 ];
+
+test('an address outside the local network is a problem for a phone only, named with its fix', () => {
+  const summary = readySummary(plan({ env: { REACT_NATIVE_PACKAGER_HOSTNAME: '192.0.2.2' } }));
+  const line = (name: string) => summary.split('\n').find((row) => row.trimStart().startsWith(name)) ?? '';
+  assert.match(line('web app'), /^ +web app +http:\/\/localhost:8081, calls http:\/\/localhost:8787\/v0\/doodlizeplus$/);
+  assert.doesNotMatch(line('web app'), /192\.0\.2\.2/);
+  assert.match(line('a phone calls'), /none: 192\.0\.2\.2 is not a local network address.*REACT_NATIVE_PACKAGER_HOSTNAME/);
+});
 
 for (const [what, input, pick, expected] of cases) {
   test(`npm start plans ${what}`, () => assert.deepEqual(pick(plan(input)), expected));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,7 +8,6 @@ import { after, test } from 'node:test';
 
 const root = resolve(__dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'mirthly-start-'));
-after(() => rmSync(work, { recursive: true, force: true }));
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -33,6 +32,18 @@ function processesWith(marker: string): string[] {
   }
   return found;
 }
+
+// A test that failed must not leave its servers to the next one.
+after(() => {
+  for (const pid of processesWith(work)) {
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
+});
 
 function refuses(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -84,35 +95,87 @@ async function until(condition: () => boolean, exited: Promise<unknown>): Promis
   }
 }
 
-test('Ctrl-C on npm start stops the service, Metro and everything they started', { timeout: 300_000 }, async () => {
+/** The pid of `npm start`'s own script, under npm. */
+function startDevPid(envFile: string): number {
+  const pid = processesWith(envFile).find((candidate) => {
+    try {
+      return readFileSync(`/proc/${candidate}/cmdline`, 'latin1').includes('scripts/start_dev.ts');
+    } catch {
+      return false;
+    }
+  });
+  if (pid === undefined) throw new Error('npm start runs no start_dev script');
+  return Number(pid);
+}
+
+const stops: { how: string; stop: (started: Started, envFile: string) => void }[] = [
+  { how: 'Ctrl-C in the terminal', stop: (started) => process.kill(-started.child.pid!, 'SIGINT') },
+  // As a process manager or an IDE's stop button does: the signal goes to npm alone.
+  { how: "SIGTERM to npm's own process", stop: (started) => process.kill(started.child.pid!, 'SIGTERM') },
+  // Nothing can catch this one: the children see that their parent is gone.
+  { how: "SIGKILL to npm start's script", stop: (_started, envFile) => process.kill(startDevPid(envFile), 'SIGKILL') },
+];
+
+for (const { how, stop } of stops) {
+  test(`${how} stops the service, Metro and everything they started`, { timeout: 300_000 }, async () => {
+    const [servicePort, metroPort] = [await freePort(), await freePort()];
+    const envFile = join(work, `${how.replace(/\W+/g, '_')}.env`);
+    const started = npmStart(envFile, { PORT: String(servicePort) }, ['--port', String(metroPort)]);
+    await until(() => started.output().includes('Mirthly is ready'), started.exited);
+    assert.equal((await fetch(`http://127.0.0.1:${servicePort}/health`)).status, 200);
+    assert.match(await (await fetch(`http://127.0.0.1:${metroPort}/status`)).text(), /running/);
+    assert.ok(processesWith(envFile).length >= 2, 'the service and Metro run');
+
+    stop(started, envFile);
+    await started.exited;
+    // The exit of the leaders is not the end of their groups: give stragglers the time a
+    // terminal user would, then nothing may be left.
+    for (let i = 0; i < 75 && processesWith(envFile).length > 0; i++) await new Promise((done) => setTimeout(done, 200));
+    assert.deepEqual(processesWith(envFile), [], 'no process is left running');
+    assert.ok(await refuses(servicePort), 'the service port is free again');
+    assert.ok(await refuses(metroPort), 'the Metro port is free again');
+  });
+}
+
+test('npm start sums up where everything is, and its service lines are short', { timeout: 300_000 }, async () => {
   const [servicePort, metroPort] = [await freePort(), await freePort()];
-  const envFile = join(work, 'ctrl-c.env');
+  const envFile = join(work, 'summary.env');
   const started = npmStart(envFile, { PORT: String(servicePort) }, ['--port', String(metroPort)]);
-  await until(() => started.output().includes('Mirthly is ready'), started.exited);
-
-  const summary = started.output().slice(started.output().indexOf('Mirthly is ready'));
-  assert.match(summary, new RegExp(`cartoon service +http://127\\.0\\.0\\.1:${servicePort}`), 'the user-set PORT is used');
-  assert.match(summary, new RegExp(`CARTOON_API_KEY in ${envFile}`));
-  assert.match(summary, new RegExp(`the app calls +http://127\\.0\\.0\\.1:${servicePort}/v0/doodlizeplus`));
-  assert.match(summary, /development build, not Expo Go/);
-  assert.equal(statSync(envFile).mode & 0o777, 0o600);
-  assert.equal((await fetch(`http://127.0.0.1:${servicePort}/health`)).status, 200);
-  assert.match(await (await fetch(`http://127.0.0.1:${metroPort}/status`)).text(), /running/);
-  assert.ok(processesWith(envFile).length >= 2, 'the service and Metro run');
-
-  process.kill(-started.child.pid!, 'SIGINT');
-  await started.exited;
-  // The exit of the leaders is not the end of their groups: give stragglers the time a
-  // terminal user would, then nothing may be left.
-  for (let i = 0; i < 50 && processesWith(envFile).length > 0; i++) await new Promise((done) => setTimeout(done, 200));
-  assert.deepEqual(processesWith(envFile), [], 'no process is left running');
-  assert.ok(await refuses(servicePort), 'the service port is free again');
-  assert.ok(await refuses(metroPort), 'the Metro port is free again');
-
+  try {
+    await until(() => started.output().includes('Mirthly is ready'), started.exited);
+    const summary = started.output().slice(started.output().indexOf('Mirthly is ready'));
+    assert.match(summary, new RegExp(`cartoon service +http://127\\.0\\.0\\.1:${servicePort}`), 'the user-set PORT is used');
+    assert.match(summary, new RegExp(`CARTOON_API_KEY in ${envFile}`));
+    assert.match(summary, new RegExp(`web app +http://localhost:${metroPort}, calls http://localhost:${servicePort}/v0/doodlizeplus`));
+    assert.match(summary, new RegExp(`a phone calls +http://127\\.0\\.0\\.1:${servicePort}/v0/doodlizeplus`));
+    assert.match(summary, /development build, not Expo Go/);
+    assert.equal(statSync(envFile).mode & 0o777, 0o600);
+  } finally {
+    process.kill(-started.child.pid!, 'SIGINT');
+    await started.exited;
+  }
   const log = started.output();
   assert.match(log, /^\d\d:\d\d:\d\d INFO +cartoon service ready/m, 'service lines are pretty');
   assert.doesNotMatch(log, /"level":/);
   assert.doesNotMatch(log, /\/health/, 'health checks leave no line');
+});
+
+test('an env file that holds a key and that others may read is made the owner\'s only, in one line', { timeout: 120_000 }, async () => {
+  const envFile = join(work, 'readable.env');
+  writeFileSync(envFile, `CARTOON_API_KEY=${'k'.repeat(50)}\nCARTOON_API_HOST=localhost\n`);
+  chmodSync(envFile, 0o644);
+  // A taken port ends the start right after the env file is read.
+  const blocker = net.createServer();
+  await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+  try {
+    const started = npmStart(envFile, { PORT: String((blocker.address() as net.AddressInfo).port) }, ['--port', String(await freePort())]);
+    await started.exited;
+    assert.equal(statSync(envFile).mode & 0o777, 0o600);
+    const told = started.output().split('\n').filter((line) => line.includes(envFile));
+    assert.deepEqual(told, [`npm start: ${envFile} holds a key and was readable by others (mode 644); it is now readable by its owner only (600).`]);
+  } finally {
+    blocker.close();
+  }
 });
 
 test('a taken port is told in one line, and nothing starts', { timeout: 120_000 }, async () => {

@@ -35,6 +35,24 @@ import type { Settings } from './settings.ts';
 import { CartoonPool, ClientGoneError, ConversionError, type Converter, PoolClosedError, QueueFullError } from './worker/pool.ts';
 
 export const CARTOON_ROUTE = cartoonServicePath;
+export const LIVENESS_PATH = '/health';
+export const READINESS_PATH = '/health/ready';
+
+/** Where the service is in its life, as its readiness and its shutdown see it. */
+export class Lifecycle {
+  /** Readiness fails, so that a balancer stops sending here; the service still answers everything. */
+  draining = false;
+  /** Closing: photos not yet waiting for a thread are refused with 503. */
+  closing = false;
+  /** Once closing, photos already waiting may still start until this `Date.now()` time (at once by default). */
+  lastStart = 0;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lifecycle: Lifecycle;
+  }
+}
 
 export interface AppOptions {
   settings: Settings;
@@ -65,6 +83,7 @@ function digest(value: string): Buffer {
 export interface CartoonRoutesOptions {
   settings: Settings;
   converter: Converter;
+  lifecycle: Lifecycle;
 }
 
 /** An upload admitted but not yet answered: counted against the queue while it arrives, and by its bytes until answered. */
@@ -74,10 +93,11 @@ interface Upload {
 }
 
 /** The cartoon endpoint as a plugin, for mounting in any Fastify instance. */
-export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (app, { settings, converter }) => {
+export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (app, { settings, converter, lifecycle }) => {
   const expectedKey = digest(settings.apiKey);
   const retryAfter = String(settings.retryAfterSeconds);
   const busy = () => new HttpError(503, 'the service is busy, try again shortly', { 'retry-after': retryAfter });
+  const shuttingDown = () => new HttpError(503, 'the service is shutting down', { 'retry-after': retryAfter, connection: 'close' });
   const uploads = new WeakMap<FastifyRequest, Upload>();
   let arriving = 0;
   let bytesInFlight = 0;
@@ -125,6 +145,7 @@ export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (ap
   }
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (lifecycle.closing) throw shuttingDown();
     if (!keyMatches(request.headers[apiKeyHeader])) {
       throw new HttpError(401, KEY_MESSAGE, { 'www-authenticate': `ApiKey header="${apiKeyHeader}"` });
     }
@@ -156,7 +177,7 @@ export const cartoonRoutes: FastifyPluginAsync<CartoonRoutesOptions> = async (ap
       result = await converter.convert(photo, { signal: gone.signal, handOver: true });
     } catch (err) {
       if (err instanceof QueueFullError) throw busy();
-      if (err instanceof PoolClosedError) throw new HttpError(503, 'the service is shutting down', { 'retry-after': retryAfter });
+      if (err instanceof PoolClosedError) throw shuttingDown();
       if (err instanceof ClientGoneError) {
         request.log.info('caller gone before its photo was converted');
         return reply;
@@ -298,9 +319,13 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   const base = logger === true ? {} : logger;
   return {
     ...base,
-    // Belt and braces: nothing logs these today, but a plugin's trace line might (busboy's
-    // options carry the request headers).
-    redact: { paths: ['headers', 'req.headers', '*.headers', 'body', 'req.body', 'busboyOptions'], remove: true },
+    // Fastify's trace line for a request Node could not parse carries the raw bytes received
+    // (rawPacket), headers and key included. Belt and braces for the rest: nothing logs them
+    // today, but a plugin's trace line might (busboy's options carry the request headers).
+    redact: {
+      paths: ['headers', 'req.headers', '*.headers', 'body', 'req.body', 'busboyOptions', 'rawPacket', '*.rawPacket'],
+      remove: true,
+    },
     serializers: {
       req: (req: LoggedRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
       ...base.serializers,
@@ -316,11 +341,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.maxBodyBytes,
     // Node's own limit on receiving a whole request, checked every second.
     requestTimeout: settings.requestTimeoutMs,
+    // Requests that come in while closing get the service's own 503, with Retry-After.
+    return503OnClosing: false,
     http: { headersTimeout: Math.min(60_000, settings.requestTimeoutMs), connectionsCheckingInterval: 1000 },
   });
   // Refusals of requests still sending read at most this much more of the body before answering.
   const drainLimit = Math.max(4 * settings.maxBodyBytes, 64 * 2 ** 20);
-  app.addHook('onRequest', async (request, reply) => watchBody(request, reply, settings.bodyIdleTimeoutMs));
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+  app.addHook('onRequest', async (request, reply) => {
+    // A kept-alive connection to a service on its way out is not reused.
+    if (lifecycle.draining || lifecycle.closing) void reply.header('connection', 'close');
+    watchBody(request, reply, settings.bodyIdleTimeoutMs);
+  });
 
   let converter = options.converter;
   if (!converter) {
@@ -337,6 +370,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     converter = pool;
   }
   const conv = converter;
+  app.addHook('preClose', async () => {
+    lifecycle.closing = true;
+    conv.stopAccepting(lifecycle.lastStart);
+  });
 
   app.setErrorHandler(async (err, request, reply) => {
     const status = statusOf(err);
@@ -366,7 +403,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   allowDevelopmentOrigins(app, settings.corsOrigins);
   // Health checks poll often; a line for each would drown the requests that matter.
-  app.get('/health', { logLevel: 'silent' }, async () => ({ status: 'ok', ...conv.stats() }));
-  await app.register(cartoonRoutes, { settings, converter: conv });
+  // Liveness: the process answers. Readiness: it would take a photo now, and is not on its way out.
+  app.get(LIVENESS_PATH, { logLevel: 'silent' }, async () => ({ status: 'ok', ...conv.stats() }));
+  app.get(READINESS_PATH, { logLevel: 'silent' }, async (_request, reply) => {
+    const status = lifecycle.draining || lifecycle.closing ? 'draining' : conv.canAccept() ? 'ready' : 'full';
+    return reply.code(status === 'ready' ? 200 : 503).send({ status, ...conv.stats() });
+  });
+  await app.register(cartoonRoutes, { settings, converter: conv, lifecycle });
   return app;
 }

@@ -3,10 +3,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { DEV_SERVER_ORIGINS } from './cors.ts';
 import { loadEnvFile } from './dev_env.ts';
+import { prettyLogStream } from './log_lines.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { shutDown } from './shutdown.ts';
 
-const SHUTDOWN_GRACE_MS = 15_000;
+/**
+ * One Ctrl-C reaches the service several times at once: from the terminal, and passed on by
+ * each npm between. Signals this close to the first are the same stop; a later one exits at once.
+ */
+const SAME_STOP_MS = 1000;
 
 /** The repo root's .env, unless CARTOON_ENV_FILE names another file. */
 function envFilePath(): string {
@@ -26,33 +33,31 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const app = await buildApp({ settings, logger: { level: settings.logLevel } });
+  const stream = settings.logFormat === 'pretty' ? prettyLogStream(process.stdout) : undefined;
+  const app = await buildApp({ settings, logger: { level: settings.logLevel, ...(stream ? { stream } : {}) } });
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) {
+  let stoppedAt: number | undefined;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stoppedAt !== undefined) {
+      if (Date.now() - stoppedAt < SAME_STOP_MS) return;
       app.log.warn({ signal }, 'second signal: exiting now');
       process.exit(1);
     }
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      app.log.error('shutdown took too long: exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'error while shutting down');
-        process.exit(1);
-      },
-    );
+    stoppedAt = Date.now();
+    // SIGTERM comes from a supervisor or a balancer's host, which wants the drain; Ctrl-C from a person.
+    const drainDelayMs = signal === 'SIGTERM' ? settings.drainDelayMs : 0;
+    app.log.info({ signal, drainDelayMs }, 'shutting down');
+    void shutDown(app, { drainDelayMs, graceMs: settings.shutdownGraceMs }).then((answeredAll) => {
+      if (!answeredAll) app.log.error('shutdown took too long: exiting');
+      process.exit(answeredAll ? 0 : 1);
+    });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.bindAddress });
   app.log.info({ workers: settings.workers, queueLength: settings.queueLength, apiHost: settings.apiHost }, 'cartoon service ready');
+  app.log.info(`web pages answered from ${[...DEV_SERVER_ORIGINS, ...settings.corsOrigins].join(', ')} (CARTOON_CORS_ORIGINS adds others)`);
 }
 
 main().catch((err: unknown) => {

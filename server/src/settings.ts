@@ -38,7 +38,15 @@ export interface Settings {
   logLevel: string;
   /** CARTOON_CORS_ORIGINS: comma-separated web origins allowed besides the Expo dev server's. */
   corsOrigins: string[];
+  /** CARTOON_LOG_FORMAT: "json" lines for log collectors, or "pretty" short lines for a terminal. */
+  logFormat: LogFormat;
+  /** CARTOON_DRAIN_DELAY_MS: after SIGTERM, how long readiness fails while the service still answers, before it closes. */
+  drainDelayMs: number;
+  /** CARTOON_SHUTDOWN_GRACE_MS: once closing, how long the answers in progress may take before the process exits anyway. */
+  shutdownGraceMs: number;
 }
+
+export type LogFormat = 'json' | 'pretty';
 
 export const API_KEY_PATTERN = apiKeyPattern;
 export const DEFAULT_PORT = defaultCartoonServicePort;
@@ -88,6 +96,8 @@ function positiveNumber(max: number): Field<number>['parse'] {
   };
 }
 
+const LOG_FORMATS: readonly LogFormat[] = ['json', 'pretty'];
+
 const isProblem = (v: unknown): v is { problem: string } => typeof v === 'object' && v !== null && 'problem' in v;
 
 const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
@@ -131,6 +141,14 @@ const FIELDS: { [K in keyof Settings]: Field<Settings[K]> } = {
     expected: 'a log level',
   },
   corsOrigins: { env: 'CARTOON_CORS_ORIGINS', parse: parseOrigins, fallback: () => [], expected: 'web origins' },
+  logFormat: {
+    env: 'CARTOON_LOG_FORMAT',
+    parse: (raw) => (LOG_FORMATS.includes(raw as LogFormat) ? (raw as LogFormat) : { problem: `must be one of ${LOG_FORMATS.join(', ')}` }),
+    fallback: () => 'json',
+    expected: 'a log format',
+  },
+  drainDelayMs: { env: 'CARTOON_DRAIN_DELAY_MS', parse: integer(0, 600000), fallback: () => 0, expected: 'milliseconds' },
+  shutdownGraceMs: { env: 'CARTOON_SHUTDOWN_GRACE_MS', parse: integer(1000, 600000), fallback: () => 15000, expected: 'milliseconds' },
 };
 
 /** The environment variable behind each setting. */

@@ -2,7 +2,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { RgbImage } from '../src/cartoon/faces.ts';
-import { cartoonize, smoothEdgePreserving, snapToEdge, staircase, toOklab } from '../src/cartoon/filter.ts';
+import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
+import { toOklab } from '../src/cartoon/filter/colour.ts';
+import { staircase } from '../src/cartoon/filter/shading.ts';
+import { smoothEdgePreserving } from '../src/cartoon/filter/smoothing.ts';
+import { snapToEdge } from '../src/cartoon/filter/zones.ts';
 import { darkPieces, hueOf } from './pixels.ts';
 
 const W = 96;
@@ -127,6 +131,26 @@ describe('cartoonize', () => {
       assert.ok(at >= W / 2, `row ${y}: the line is on the dark side (x ${at})`);
       for (const x of [4, 20, W / 2 - 8, W / 2 + 8, W - 20, W - 5]) {
         assert.ok(Math.abs(luma(out, y * W + x) - luma(flat, y * W + x)) < 1, `row ${y}, x ${x}: a line away from the edge`);
+      }
+    }
+  });
+
+  test('the line along a sharp edge is about two and a half pixels wide, whichever way the edge runs', () => {
+    // Width = the darkening summed across the edge, over its peak: a doubled line reads 5.
+    const [w, h] = [128, 96];
+    for (const across of ['x', 'y'] as const) {
+      const img = picture(w, h, (x, y) => ((across === 'x' ? x < w / 2 : y < h / 2) ? [200, 170, 140] : [60, 80, 120]));
+      const out = cartoonize(img).data;
+      const flat = cartoonize(img, { outlines: false }).data;
+      const [along, span] = across === 'x' ? [h, w] : [w, h];
+      for (let k = 8; k < along - 8; k += 4) {
+        const dark: number[] = [];
+        for (let j = span / 2 - 8; j < span / 2 + 8; j++) {
+          const i = across === 'x' ? k * w + j : j * w + k;
+          dark.push(Math.max(0, luma(flat, i) - luma(out, i)));
+        }
+        const width = dark.reduce((a, b) => a + b, 0) / Math.max(...dark);
+        assert.ok(width >= 1.5 && width <= 3.5, `edge across ${across}, at ${k}: line ${width.toFixed(2)} px wide`);
       }
     }
   });

@@ -1,5 +1,6 @@
 // Shared by the tests: fixture photos, settings, multipart bodies, decoding answers.
 import { type ChildProcess, spawn } from 'node:child_process';
+import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -179,3 +180,39 @@ export async function runService(env: Record<string, string> = {}): Promise<Serv
   return { base: url, child, stopped };
 }
 
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One upload as the phone sends it, on a connection of its own; rejects when the connection fails without an answer. */
+export function uploadOnce(base: string, photo: Buffer, timeoutMs = 60_000): Promise<Answer> {
+  const { body, contentType } = appUpload(photo);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}/v0/doodlizeplus`,
+      { method: 'POST', agent: false, timeout: timeoutMs, headers: { ...appHeaders(), 'content-type': contentType, 'content-length': body.byteLength } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`no answer in ${timeoutMs} ms`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Polls `check` every `everyMs` until it returns true; fails after `withinMs`. */
+export async function waitFor(what: string, check: () => Promise<boolean> | boolean, withinMs: number, everyMs = 50): Promise<void> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error(`${what}: not within ${withinMs} ms`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}

@@ -23,6 +23,9 @@ describe('settings', () => {
       decodeMemoryMegabytes: 448,
       logLevel: 'info',
       corsOrigins: [],
+      logFormat: 'json',
+      drainDelayMs: 0,
+      shutdownGraceMs: 15000,
     });
   });
 
@@ -66,6 +69,9 @@ describe('settings', () => {
       ['CARTOON_MAX_UPLOAD_BYTES_IN_FLIGHT', '1'],
       ['CARTOON_DECODE_MEMORY_MB', '0.5'],
       ['LOG_LEVEL', 'loud'],
+      ['CARTOON_LOG_FORMAT', 'colour'],
+      ['CARTOON_DRAIN_DELAY_MS', '-5'],
+      ['CARTOON_SHUTDOWN_GRACE_MS', '10'],
     ];
     for (const [name, value] of cases) {
       // The key's own value never shows, not even in a test's name.

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { type Box, type FaceFrame, frameFaces, type Rect, scaleBox } from './crop.ts';
 import { decoder, inspectPhoto, rawRgb } from './decode.ts';
 import type { FaceDetector } from './faces.ts';
-import { cartoonize } from './filter.ts';
+import { cartoonize } from './filter/cartoonize.ts';
 
 export { PhotoError } from './decode.ts';
 

@@ -9,6 +9,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config, Human } from '@vladmandic/human';
 import sharp from 'sharp';
+import { EYE_CORNERS, SILHOUETTE } from './faces/landmarks.ts';
+
+export { FEATURE_LINES, SILHOUETTE } from './faces/landmarks.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -67,24 +70,6 @@ const MESH_INPUT = 192;
  * overlapping squares at most this large (in the copy's pixels).
  */
 const TILE_MAX = 640;
-/** Mesh points along the face outline, in order round the face from the top of the forehead. */
-export const SILHOUETTE = [
-  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93,
-  234, 127, 162, 21, 54, 103, 67, 109,
-];
-/** The inner and outer corners of both eyes. */
-const EYE_CORNERS = [33, 133, 362, 263];
-/** Mesh points along the features that a drawing of the face outlines: eyes, brows, lips, nose. */
-export const FEATURE_LINES = [
-  [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7, 33],
-  [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249, 263],
-  [156, 70, 63, 105, 66, 107, 55, 193],
-  [383, 300, 293, 334, 296, 336, 285, 417],
-  [61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 375, 321, 405, 314, 17, 84, 181, 91, 146, 61],
-  [168, 6, 197, 195, 5, 4, 1],
-  [98, 97, 2, 326, 327],
-];
-
 function packageDir(entry: string): string {
   // Resolve a file the package exports, then walk up to the folder holding package.json.
   let dir = path.dirname(require.resolve(entry));

@@ -23,6 +23,11 @@ export interface Converter {
   canAccept(reserved?: number): boolean;
   convert(photo: Uint8Array, options?: ConvertOptions): Promise<Conversion>;
   stats(): PoolStats;
+  /**
+   * Takes no new photos from now on. Photos already waiting still start until `startBy`
+   * (a `Date.now()` time; at once when left out): any still waiting then are refused.
+   */
+  stopAccepting(startBy?: number): void;
   close(): Promise<void>;
 }
 
@@ -125,6 +130,10 @@ export class CartoonPool implements Converter {
   private decodeInUse = 0;
   private readonly decodeBudget: number;
   private nextId = 1;
+  /** Cleared once shutting down: no new photos. */
+  private accepting = true;
+  private lastStart?: NodeJS.Timeout;
+  /** Set once the threads are being stopped. */
   private closing = false;
   private readonly setup: WorkerSetup;
   private readonly log: PoolLogger;
@@ -293,12 +302,12 @@ export class CartoonPool implements Converter {
   }
 
   canAccept(reserved = 0): boolean {
-    return !this.closing && this.pending() + reserved < this.options.size + this.options.maxQueue;
+    return this.accepting && this.pending() + reserved < this.options.size + this.options.maxQueue;
   }
 
   /** Converts a photo. The bytes are copied unless `handOver` is set: the caller keeps its buffer. */
   convert(photo: Uint8Array, options: ConvertOptions = {}): Promise<Conversion> {
-    if (this.closing) return Promise.reject(new PoolClosedError());
+    if (!this.accepting) return Promise.reject(new PoolClosedError());
     if (!this.canAccept()) return Promise.reject(new QueueFullError());
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(new ClientGoneError());
@@ -346,11 +355,22 @@ export class CartoonPool implements Converter {
     return { workers: this.options.size, ready, busy, queued: this.queue.length };
   }
 
+  stopAccepting(startBy = Date.now()): void {
+    this.accepting = false;
+    clearTimeout(this.lastStart);
+    const refuseWaiting = () => {
+      for (const job of this.queue.splice(0)) job.reject(new PoolClosedError());
+    };
+    const wait = startBy - Date.now();
+    if (wait <= 0) refuseWaiting();
+    else this.lastStart = setTimeout(refuseWaiting, wait).unref();
+  }
+
   /** Refuses new photos, fails the waiting ones, lets running ones finish, then stops the threads. */
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    for (const job of this.queue.splice(0)) job.reject(new PoolClosedError());
+    this.stopAccepting();
     await Promise.all(
       this.slots.map(async (slot) => {
         if (!slot) return;

@@ -1,0 +1,80 @@
+// Shading steps and the final colour of every pixel.
+import { GAMMA_STEPS, TO_SRGB } from './colour.ts';
+import { TUNING } from './settings.ts';
+
+/** The shading figures `compose` reads. */
+export interface ShadingOptions {
+  step: number;
+  backgroundStep: number;
+  sharpness: number;
+  backgroundSharpness: number;
+  chroma: number;
+}
+
+/**
+ * A smooth, monotone staircase: nearly flat across each `step` of lightness, rising to
+ * the next through an S-shaped ramp (an algebraic sigmoid) whose slope is at most
+ * sqrt(1 + sharpness^2 / 4). Continuous, so a gradient gets no band edge however slowly it runs.
+ */
+export function staircase(v: number, step: number, sharpness: number): number {
+  const t = v / step;
+  const whole = Math.floor(t);
+  const x = sharpness * (t - whole - 0.5);
+  const half = sharpness / 2;
+  return step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
+}
+
+/**
+ * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
+ * outlines, back to sRGB. One loop written out in full, in a function of its own so that
+ * the compiler sees one kind of array each: calls inside would box every number they pass.
+ */
+export function compose(
+  L: Float32Array,
+  A: Float32Array,
+  B: Float32Array,
+  line: Uint8Array,
+  subject: Uint8Array,
+  skin: Uint8Array,
+  hasSkin: boolean,
+  skinL: number,
+  skinA: number,
+  skinB: number,
+  o: ShadingOptions,
+  out: Uint8Array,
+): void {
+  const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
+  const n = L.length;
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const near = subject[i]! / 255;
+    const onSkin = hasSkin ? (TUNING.skinFlatten * skin[i]!) / 255 : 0;
+    const step = backgroundStep + (faceStep - backgroundStep) * near;
+    const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
+    const sharpness = base + (TUNING.skinSharpness - base) * onSkin;
+    // staircase(), written out, on a skin lightness drawn in towards its mean.
+    const t = (L[i]! + (skinL - L[i]!) * onSkin * TUNING.skinEven) / step;
+    const whole = Math.floor(t);
+    const x = sharpness * (t - whole - 0.5);
+    const half = sharpness / 2;
+    let l = step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
+    let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
+    let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
+    const m = line[i]! / 255;
+    l *= 1 - TUNING.lineDarkening * m;
+    a *= 1 - TUNING.lineDesaturation * m;
+    b *= 1 - TUNING.lineDesaturation * m;
+    // OKLab to linear sRGB, then the sRGB curve by table.
+    const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
+    const m1 = l - 0.1055613458 * a - 0.0638541728 * b;
+    const s1 = l - 0.0894841775 * a - 1.291485548 * b;
+    const lc = l1 * l1 * l1;
+    const mc = m1 * m1 * m1;
+    const sc = s1 * s1 * s1;
+    const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
+    const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
+    const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
+    out[p] = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : Math.round(r * GAMMA_STEPS)]!;
+    out[p + 1] = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : Math.round(g * GAMMA_STEPS)]!;
+    out[p + 2] = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : Math.round(bl * GAMMA_STEPS)]!;
+  }
+}
