@@ -5,13 +5,14 @@ import { type AppNavigation, goHome } from '../routes';
 import { colors } from '../shared/styles/tokens';
 import { BackButton } from '../shared/widgets/back_button';
 import { Page } from '../shared/widgets/page';
-import { FailedView, ShowingView, WaitingView } from './doodlize_preview/result_views';
-import { useCartoonActions } from './doodlize_preview/use_cartoon_actions';
-import { useConversionResult } from './doodlize_preview/use_conversion_result';
+import { FailedView, ShowingView, WaitingView } from './result/result_views';
+import { useCartoonActions } from './result/use_cartoon_actions';
+import { useConversionResult } from './result/use_conversion_result';
 
 /**
  * The result screen: waits for the conversion, then shows the cartoon under the watermark with
- * ways to save it (with the watermark, or without it after a rewarded ad) and to share it.
+ * ways to save it (with the watermark, or without it after a rewarded ad) and to share it. (The
+ * photo preview before a conversion is `PreviewPage`.)
  */
 export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
   const navigation = useNavigation<AppNavigation>();

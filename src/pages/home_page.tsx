@@ -19,10 +19,10 @@ import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { Page } from '../shared/widgets/page';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
-import { useAdConsent } from '../utils/ad_consent';
 import { useProvider } from '../utils/container';
 import { photoPickerProvider, webPagesProvider } from '../utils/providers';
-import { FooterLink, FooterText, HowToUseSheet } from './home/home_parts';
+import { FooterLink, FooterText, HowToUseSheet } from './home/footer_and_how_to_use';
+import { useAdConsent } from './use_ad_consent';
 import { useStartConversion } from './use_start_conversion';
 
 const background = require('../../assets/images/home_bg.jpg');

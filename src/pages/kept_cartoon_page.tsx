@@ -8,9 +8,9 @@ import { BackButton } from '../shared/widgets/back_button';
 import { ConfirmDialog, type ConfirmQuestion } from '../shared/widgets/confirm_dialog';
 import { Page } from '../shared/widgets/page';
 import { Spinner } from '../shared/widgets/spinner';
-import { FailedView, ShowingView } from './doodlize_preview/result_views';
-import { initialResultState, resultReducer } from './doodlize_preview/result_state';
-import { useCartoonActions } from './doodlize_preview/use_cartoon_actions';
+import { FailedView, ShowingView } from './result/result_views';
+import { initialResultState, resultReducer } from './result/result_state';
+import { useCartoonActions } from './result/use_cartoon_actions';
 import { keptDateText } from './my_cartoons/kept_date';
 import { useKeptCartoons, useKeptPicture } from './my_cartoons/use_kept_cartoons';
 

@@ -1,7 +1,7 @@
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
-import { startConversion } from '../data/doodlize_page_args';
+import { startConversion } from '../services/start_conversion';
 import type { AppNavigation } from '../routes';
 import { useProvider } from '../utils/container';
 import { imageServiceProvider, keptCartoonsProvider } from '../utils/providers';

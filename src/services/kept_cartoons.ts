@@ -4,6 +4,7 @@ import type { Doodlized } from '../data/doodlized';
 import { isJpegBase64 } from '../data/jpeg';
 import type { KeptCartoon, KeptCartoonsState } from '../data/kept_cartoon';
 import type { KeptFiles } from '../platform/kept_files';
+import { createStore } from '../utils/store';
 
 /** How many cartoons are kept; the oldest goes when one more arrives. */
 export const keptCartoonLimit = 30;
@@ -32,8 +33,7 @@ const emptyShelf: Shelf = { keeping: true, cartoons: [] };
  * Changes run one at a time, in the order they were asked for.
  */
 export class KeptCartoons {
-  private state: KeptCartoonsState = { loaded: false, ...emptyShelf };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createStore<KeptCartoonsState>({ loaded: false, ...emptyShelf });
   private queue: Promise<unknown> = Promise.resolve();
   private loading: Promise<void> | undefined;
   private readonly pictures = new Map<string, Promise<string>>();
@@ -45,12 +45,8 @@ export class KeptCartoons {
   ) {}
 
   /** The latest state; the same object until something changes. */
-  readonly current = (): KeptCartoonsState => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly current = this.store.current;
+  readonly subscribe = this.store.subscribe;
 
   /** Reads what is kept, once; later calls wait for that same read, or try again after a failed one. */
   load(): Promise<void> {
@@ -136,9 +132,12 @@ export class KeptCartoons {
     return next;
   }
 
+  private get state(): KeptCartoonsState {
+    return this.store.current();
+  }
+
   private publish(shelf: Shelf): void {
-    this.state = { loaded: true, keeping: shelf.keeping, cartoons: shelf.cartoons };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ loaded: true, keeping: shelf.keeping, cartoons: shelf.cartoons });
   }
 
   private async save(shelf: Shelf): Promise<void> {

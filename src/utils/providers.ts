@@ -14,12 +14,14 @@ import { createSystemSettings } from '../platform/system_settings';
 import { createUploader } from '../platform/upload';
 import { createWebPages } from '../platform/web_pages';
 import { DoodlizeApi } from '../repositories/doodlize_api';
+import { AdConsent } from '../services/ad_consent';
 import { ImageService } from '../services/image_service';
 import { KeptCartoons } from '../services/kept_cartoons';
+import { AdManager } from './ad_manager';
 import { provider } from './container';
 
 // The platform's own services, one adapter each (the web build has twins of them all).
-export const adsProvider = provider('ads', () => createAds());
+export const adsProvider = provider('ads', () => createAds(AdManager));
 export const analyticsProvider = provider('analytics', () => createAnalytics());
 export const cameraStillsProvider = provider('cameraStills', () => createCameraStills());
 export const photoPickerProvider = provider('photoPicker', () => createPhotoPicker());
@@ -64,4 +66,9 @@ export const imageServiceProvider = provider(
 export const keptCartoonsProvider = provider(
   'keptCartoons',
   (container) => new KeptCartoons(container.read(keptFilesProvider), Date.now),
+);
+
+export const adConsentProvider = provider(
+  'adConsent',
+  (container) => new AdConsent(container.read(analyticsProvider), container.read(adsProvider)),
 );

@@ -1,14 +1,13 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { KeptCartoon } from '../../data/kept_cartoon';
+import { watermarkPicture } from '../../data/watermark_picture';
 import { colors, pictureCornerRadius, spacing } from '../../shared/styles/tokens';
 import { AppText } from '../../shared/widgets/app_text';
 import { useProvider } from '../../utils/container';
 import { keptCartoonsProvider } from '../../utils/providers';
 import { keptDateText } from './kept_date';
 import { useKeptPicture } from './use_kept_cartoons';
-
-const watermark = require('../../../assets/images/watermark.png');
 
 /** One kept cartoon in the grid: its thumbnail under the watermark, and the day it came. */
 export function KeptCartoonCell(props: { cartoon: KeptCartoon; width: number; onPress: () => void }) {
@@ -27,7 +26,7 @@ export function KeptCartoonCell(props: { cartoon: KeptCartoon; width: number; on
         {picture !== undefined && picture !== 'failed' && (
           <>
             <Image source={{ uri: `data:image/jpeg;base64,${picture}` }} style={styles.layer} />
-            <Image source={watermark} style={styles.layer} resizeMode="stretch" />
+            <Image source={watermarkPicture} style={styles.layer} resizeMode="stretch" />
           </>
         )}
       </View>

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AdHandle, RewardedAdHandle } from '../../platform/ads';
-import { adConsentProvider, adRequestOptions } from '../../utils/ad_consent';
+import { adRequestOptions } from '../../services/ad_consent';
 import { useProvider } from '../../utils/container';
-import { adsProvider } from '../../utils/providers';
+import { adConsentProvider, adsProvider } from '../../utils/providers';
 
 export interface ResultAds {
   /** False where the platform has no ads at all. */

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { watermarkPicture } from '../../data/watermark_picture';
 import { colors, pictureCornerRadius, spacing } from '../../shared/styles/tokens';
-
-const watermark = require('../../../assets/images/watermark.png');
 
 /**
  * As wide as fits beside the buttons (and `roomBelow` more), at most the cartoon's own 512, in its
@@ -46,7 +45,7 @@ export function CartoonFrame(props: {
         }}
         onError={props.onUnreadable}
       />
-      <Image source={watermark} style={styles.layer} resizeMode="stretch" />
+      <Image source={watermarkPicture} style={styles.layer} resizeMode="stretch" />
       {comparing && props.sourcePath !== undefined && (
         <Image
           accessibilityLabel="Your photo"
