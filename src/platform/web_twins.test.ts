@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 
 /**
- * Modules that are no adapter of their own: the first four and Skia's drawing API serve the
- * phone and the browser alike (their packages have web implementations; Skia draws with
+ * Modules that are no adapter of their own: the first four, Skia's drawing API and the
+ * XMLHttpRequest upload serve the phone and the browser alike (their packages have web implementations; Skia draws with
  * CanvasKit there), the failure type holds no platform code, and the browser's file store is the
  * web twins' shared helper.
  */
@@ -13,6 +13,7 @@ const notTwinned = [
   'photo_picker',
   'platform_error',
   'skia',
+  'xhr_upload',
   'web_files',
 ];
 

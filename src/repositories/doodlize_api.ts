@@ -4,6 +4,7 @@ import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
 import { isJpegBase64 } from '../data/jpeg';
 import { isCompleteJpeg } from '../data/whole_jpeg';
+import { AnswerTooLargeError } from '../platform/platform_error';
 import type { UploadAnswer, Uploader } from '../platform/upload';
 import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
 
@@ -49,13 +50,14 @@ export class DoodlizeApi {
     // Rejects by itself as well, in case the platform cannot cancel a request already under way.
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        controller.abort();
+        // Rejected first: an upload that fails at once when aborted must not read as a network failure.
         reject(
           new CartoonServiceError(
             'timeout',
             `The cartoon service did not answer within ${this.timeoutMs / 1000} s`,
           ),
         );
+        controller.abort();
       }, this.timeoutMs);
     });
     try {
@@ -71,10 +73,16 @@ export class DoodlizeApi {
         },
         signal: controller.signal,
         onProgress,
+        maxAnswerBytes: maxAnswerLength,
       });
       return await Promise.race([request, timedOut]);
     } catch (error) {
       if (error instanceof CartoonServiceError) throw error;
+      if (error instanceof AnswerTooLargeError) {
+        throw new CartoonServiceError('bad-answer', `The cartoon service's answer is over ${maxAnswerLength} bytes`, {
+          cause: error,
+        });
+      }
       throw new CartoonServiceError('network', 'Could not reach the cartoon service', {
         cause: error,
       });
@@ -99,8 +107,9 @@ function failureOfStatus(status: number): CartoonServiceError {
 }
 
 /**
- * The largest answer read, in characters: a cartoon of a few hundred kilobytes is far below it,
- * and anything bigger is neither parsed nor shown.
+ * The largest answer read, in bytes (the JSON of a cartoon is ASCII, so characters too): a
+ * cartoon of a few hundred kilobytes is far below it; the reading stops there and nothing bigger
+ * is parsed or shown.
  */
 export const maxAnswerLength = 10 * 1024 * 1024;
 
