@@ -20,6 +20,60 @@ const systemLinks = {
   message: 'System settings and web pages open through their adapters in src/platform/.',
 };
 
+/**
+ * Imports run one way: pages -> services -> repositories / platform -> data / config. The service
+ * container's entries (utils/providers.ts) wire every layer together and are read by pages and
+ * main alone; the small helpers beside it serve any layer but platform. shared/ serves pages.
+ */
+const src = (path) => `./src/${path}`;
+const above = {
+  pages: ['main.tsx', 'routes.ts', 'launch.ts', 'launch.web.ts', 'pages'].map(src),
+  shared: [src('shared')],
+  container: [src('utils/providers.ts'), src('utils/container.ts')],
+};
+const helpers = src('utils/!(providers|container).ts');
+const layers = [
+  {
+    target: src('services'),
+    from: [...above.pages, ...above.shared, ...above.container],
+    message:
+      'Services import repositories, platform, data, config and the utils helpers; they take their collaborators in the constructor and never read the container.',
+  },
+  {
+    target: src('repositories'),
+    from: [...above.pages, ...above.shared, ...above.container, src('services')],
+    message: 'Repositories import platform, data, config and the utils helpers, never services or above.',
+  },
+  {
+    target: src('platform'),
+    from: [...above.pages, ...above.shared, src('services'), src('repositories'), src('utils')],
+    message:
+      'Platform adapters import only data/, config/ and each other; what they need from above comes in as an argument.',
+  },
+  {
+    target: src('{data,config}/**'),
+    from: [
+      ...above.pages,
+      ...above.shared,
+      src('services'),
+      src('repositories'),
+      src('platform'),
+      src('utils'),
+    ],
+    message: 'data/ and config/ are the bottom layer: they import nothing else of the app.',
+  },
+  {
+    target: src('shared'),
+    from: [...above.pages, ...above.container, src('services'), src('repositories'), src('platform')],
+    message: 'shared/ holds the look and controls that pages use; it knows no services.',
+  },
+  {
+    target: helpers,
+    from: [...above.pages, ...above.shared, ...above.container, src('services'), src('repositories'), src('platform')],
+    message: 'The helpers in utils/ serve every layer, so they import only data/ and config/.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'coverage/*', 'android/*', 'ios/*', 'server/**'] },
@@ -34,8 +88,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // The watermark and export pixels run on Skia on every platform (CanvasKit on the web).
-    files: ['src/services/cartoon_pictures.ts'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/test_support/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
+  },
+  {
+    // The watermark and export pixels run on Skia on every platform (CanvasKit on the web), and
+    // the web app loads CanvasKit before it starts.
+    files: ['src/services/cartoon_pictures.ts', 'src/launch.web.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,3 +1,3 @@
-import { launch } from './src/platform/launch';
+import { launch } from './src/launch';
 
 launch();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { goHome, resolveRoute } from './routes';
+import { goHome } from './routes';
 import { quietLog } from './test_support/console';
 import { routeNames } from './test_support/navigation';
 import { fakeAnalytics, renderApp } from './test_support/render_app';
@@ -8,21 +8,6 @@ import { override } from './utils/container';
 import { analyticsProvider } from './utils/providers';
 
 const log = quietLog();
-
-describe('route resolution', () => {
-  it.each([
-    ['/', '/'],
-    ['/camera', '/camera'],
-    ['/preview', '/preview'],
-    ['/doodlized', '/doodlized'],
-    ['/unknown', '/'],
-    ['/Camera', '/'],
-    ['', '/'],
-    [undefined, '/'],
-  ])('%p resolves to %p', (name, expected) => {
-    expect(resolveRoute(name)).toBe(expected);
-  });
-});
 
 describe('navigator', () => {
   it('starts with one route, the home screen, and reports it', async () => {

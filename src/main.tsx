@@ -3,25 +3,24 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, useRef, useState } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { DoodlizePageArgs } from './data/doodlize_page_args';
 import { CameraPage } from './pages/camera_page';
 import { DoodlizePreviewPage } from './pages/doodlize_preview_page';
 import { HomePage } from './pages/home_page';
+import { KeptCartoonPage } from './pages/kept_cartoon_page';
+import { MyCartoonsPage } from './pages/my_cartoons_page';
 import { PreviewPage } from './pages/preview_page';
 import { StatusBar, useFonts } from './platform/components';
-import type { RootStackParamList, RouteName } from './routes';
+import { type RootStackParamList, route, type RouteName } from './routes';
 import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme';
-import { adConsentProvider } from './utils/ad_consent';
 import { Container, ContainerScope, useProvider } from './utils/container';
-import { adsProvider, analyticsProvider } from './utils/providers';
+import { adConsentProvider, adsProvider, analyticsProvider } from './utils/providers';
 import { quietly } from './utils/quietly';
 
 // The result route carries its pending conversion; navigation state is never persisted, so the
@@ -31,15 +30,24 @@ LogBox.ignoreLogs([nonSerializableWarning]);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type ScreenFor<Name extends RouteName> = ComponentType<NativeStackScreenProps<RootStackParamList, Name>>;
-
-/** Which screen each route name shows, and what it hands the screen. */
-export const routeTable: { [Name in RouteName]: ScreenFor<Name> } = {
-  '/': () => <HomePage />,
-  '/camera': () => <CameraPage />,
-  '/preview': ({ route }) => <PreviewPage imagePath={route.params?.imagePath} />,
-  '/doodlized': ({ route }) => <DoodlizePreviewPage args={route.params} />,
+/**
+ * Which screen each route name shows, and what it hands the screen: the navigator and the
+ * route types both read this table, so a new screen is one entry here and its page.
+ */
+export const routeTable = {
+  '/': route(() => <HomePage />),
+  '/camera': route(() => <CameraPage />),
+  '/preview': route((params: { imagePath?: string } | undefined) => (
+    <PreviewPage imagePath={params?.imagePath} />
+  )),
+  '/doodlized': route((args: DoodlizePageArgs) => <DoodlizePreviewPage args={args} />),
+  /** My cartoons: the cartoons kept on the device. */
+  '/cartoons': route(() => <MyCartoonsPage />),
+  /** One kept cartoon, by its id. */
+  '/cartoons/view': route((params: { id: string }) => <KeptCartoonPage id={params.id} />),
 };
+
+const routeNames = Object.keys(routeTable) as RouteName[];
 
 const fonts = {
   [textFontFamily]: require('../assets/fonts/bangers.ttf'),
@@ -76,10 +84,15 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
         onStateChange={reportScreenView}
       >
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/" component={routeTable['/']} />
-          <Stack.Screen name="/camera" component={routeTable['/camera']} />
-          <Stack.Screen name="/preview" component={routeTable['/preview']} />
-          <Stack.Screen name="/doodlized" component={routeTable['/doodlized']} />
+          {routeNames.map((name) => (
+            // Each entry's screen reads its own route's argument; the types cannot pair a name
+            // with its entry across the union of names, so the navigator takes it untyped.
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={routeTable[name].screen as ComponentType<object>}
+            />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

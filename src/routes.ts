@@ -1,25 +1,32 @@
 import type { NavigationProp } from '@react-navigation/native';
+import type { ReactElement } from 'react';
 
-import type { DoodlizePageArgs } from './data/doodlize_page_args';
+import type { routeTable } from './main';
 
-/** The app's named routes and what each one takes. */
+/** One screen of the navigator, built from the argument its route takes. */
+export interface Route<Params> {
+  readonly screen: (props: { route: { params: Params } }) => ReactElement;
+}
+
+/** A route whose screen `render` builds from the route's argument (none unless annotated). */
+export function route<Params = undefined>(
+  render: (params: Params) => ReactElement,
+): Route<Params> {
+  // Named as a component, which the navigator checks.
+  const Screen = ({ route: { params } }: { route: { params: Params } }) => render(params);
+  return { screen: Screen };
+}
+
+type ParamsOf<Entry> = Entry extends Route<infer Params> ? Params : never;
+
+/** The app's named routes and what each one takes, as the route table in main.tsx says. */
 export type RootStackParamList = {
-  '/': undefined;
-  '/camera': undefined;
-  '/preview': { imagePath?: string } | undefined;
-  '/doodlized': DoodlizePageArgs;
+  [Name in keyof typeof routeTable]: ParamsOf<(typeof routeTable)[Name]>;
 };
 
 export type RouteName = keyof RootStackParamList;
 
 export type AppNavigation = NavigationProp<RootStackParamList>;
-
-const routeNames: readonly RouteName[] = ['/', '/camera', '/preview', '/doodlized'];
-
-/** Names are compared exactly; any other name, or none, is the home screen. */
-export function resolveRoute(name: string | undefined): RouteName {
-  return routeNames.find((route) => route === name) ?? '/';
-}
 
 /** Replaces the whole stack with one fresh home screen. */
 export function goHome(navigation: AppNavigation): void {

@@ -1,4 +1,4 @@
-import type { ConversionStage, StageListener } from './conversion_stage';
+import type { ConversionStage } from './conversion_stage';
 import type { Doodlized } from './doodlized';
 
 /** Where a conversion is: the latest stage, and word of every new one. */
@@ -16,42 +16,4 @@ export interface DoodlizePageArgs {
   readonly sourcePath?: string;
   /** The stages of the conversion in flight (a new start begins them again). */
   readonly stages?: StageFeed;
-}
-
-/**
- * Starts a conversion for the result screen, with "Try again" starting the same one anew; the
- * stages the conversion tells go to the route's feed.
- */
-export function startConversion(
-  convert: (onStage: StageListener) => Promise<Doodlized>,
-  sourcePath?: string,
-): DoodlizePageArgs {
-  const feed = stageFeed();
-  const start = () => {
-    feed.reset();
-    const result = convert(feed.tell);
-    // The result screen subscribes a moment later and tells the failure itself; a quick failure
-    // must not count as unhandled meanwhile.
-    result.catch(() => {});
-    return result;
-  };
-  return { result: start(), retry: start, sourcePath, stages: feed };
-}
-
-function stageFeed(): StageFeed & { tell: StageListener; reset(): void } {
-  let stage: ConversionStage | undefined;
-  const listeners = new Set<() => void>();
-  const set = (next: ConversionStage | undefined) => {
-    stage = next;
-    for (const listener of [...listeners]) listener();
-  };
-  return {
-    current: () => stage,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    tell: set,
-    reset: () => set(undefined),
-  };
 }

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import type { ConversionStage, StageListener } from '../data/conversion_stage';
 import { Doodlized } from '../data/doodlized';
-import { startConversion } from '../data/doodlize_page_args';
+import { startConversion } from '../services/start_conversion';
 import { CartoonServiceError, ExportError } from '../data/errors';
 import type { ShareableFile } from '../platform/share_sheet';
 import { quietLog } from '../test_support/console';

@@ -3,29 +3,22 @@ import { useNavigation } from '@react-navigation/native';
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
 import { type AppNavigation, goHome } from '../routes';
 import { colors } from '../shared/styles/tokens';
-import { watermarkFreeOnPhoneMessage } from '../shared/watermark_free_message';
 import { BackButton } from '../shared/widgets/back_button';
 import { Page } from '../shared/widgets/page';
-import { FailedView, ShowingView, WaitingView } from './doodlize_preview/result_views';
-import { useCartoonExport } from './doodlize_preview/use_cartoon_export';
-import { useConversionResult } from './doodlize_preview/use_conversion_result';
-import { useResultAds } from './doodlize_preview/use_result_ads';
+import { FailedView, ShowingView, WaitingView } from './result/result_views';
+import { useCartoonActions } from './result/use_cartoon_actions';
+import { useConversionResult } from './result/use_conversion_result';
 
 /**
  * The result screen: waits for the conversion, then shows the cartoon under the watermark with
- * ways to save it (with the watermark, or without it after a rewarded ad) and to share it.
+ * ways to save it (with the watermark, or without it after a rewarded ad) and to share it. (The
+ * photo preview before a conversion is `PreviewPage`.)
  */
 export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
   const navigation = useNavigation<AppNavigation>();
   const conversion = useConversionResult(args);
   const { state, dispatch } = conversion;
-  const cartoon = useCartoonExport(state, dispatch);
-  const ads = useResultAds(() => void cartoon.save(false));
-
-  const removeWatermark = () => {
-    if (ads.available) ads.showRewardedAd();
-    else dispatch({ type: 'told', message: watermarkFreeOnPhoneMessage });
-  };
+  const actions = useCartoonActions(state, dispatch, true);
 
   const buildBody = () => {
     switch (state.kind) {
@@ -45,9 +38,9 @@ export function DoodlizePreviewPage({ args }: { args: DoodlizePageArgs }) {
             sourcePath={args.sourcePath}
             saving={state.saving}
             notice={state.notice}
-            onSave={() => void cartoon.save(true)}
-            onRemoveWatermark={removeWatermark}
-            onShare={() => void cartoon.share()}
+            onSave={actions.save}
+            onRemoveWatermark={actions.removeWatermark}
+            onShare={actions.share}
             onPictureUnreadable={conversion.pictureUnreadable}
           />
         );

@@ -11,7 +11,10 @@ import { BackButton } from '../shared/widgets/back_button';
 import { Page } from '../shared/widgets/page';
 import { useStartConversion } from './use_start_conversion';
 
-/** The photo just taken, to take again or to turn into a cartoon. */
+/**
+ * The photo preview screen: the photo just taken, to take again or to turn into a cartoon. The
+ * cartoon itself shows on the result screen, `DoodlizePreviewPage`.
+ */
 export function PreviewPage({ imagePath }: { imagePath: string | undefined }) {
   const navigation = useNavigation<AppNavigation>();
   const confirm = useStartConversion();

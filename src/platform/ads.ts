@@ -9,7 +9,6 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import { AdManager } from '../utils/ad_manager';
 import { PlatformError } from './platform_error';
 
 /** The consent service's answer, in the app's terms. */
@@ -90,15 +89,24 @@ function showQuietly(ad: InterstitialAd | RewardedAd): Promise<void> {
   }
 }
 
-export function createAds(): Ads {
+/** The ad service's identifiers for the running platform, read each time they are needed. */
+export interface AdIdentifierSource {
+  readonly appId: string;
+  readonly interstitialAdUnitId: string;
+  readonly rewardedAdUnitId: string;
+  /** Devices the ad service treats as test devices (set app-wide when the app starts). */
+  readonly testDeviceIds: string[];
+}
+
+export function createAds(identifiers: AdIdentifierSource): Ads {
   return {
     available: true,
     prepare: () => {
       // The native SDK takes the app ID from the native config written at prebuild; reading it
       // here throws "Unsupported platform" and so stops start-up anywhere but Android and iOS.
-      if (AdManager.appId === '') throw new Error('No ad app ID configured');
+      if (identifiers.appId === '') throw new Error('No ad app ID configured');
       mobileAds()
-        .setRequestConfiguration({ testDeviceIdentifiers: AdManager.testDeviceIds })
+        .setRequestConfiguration({ testDeviceIdentifiers: identifiers.testDeviceIds })
         .catch((error: unknown) => console.log('Ads not configured:', error));
     },
     start: async () => {
@@ -109,7 +117,7 @@ export function createAds(): Ads {
     storedConsent: async () => consentInfo(await AdsConsent.getConsentInfo()),
     personalisedAdsChosen: async () => (await AdsConsent.getUserChoices()).selectPersonalisedAds,
     showInterstitialWhenLoaded: (options) => {
-      const ad = InterstitialAd.createForAdRequest(AdManager.interstitialAdUnitId, options);
+      const ad = InterstitialAd.createForAdRequest(identifiers.interstitialAdUnitId, options);
       ad.addAdEventListener(AdEventType.LOADED, () => {
         showQuietly(ad).catch((error: unknown) => console.log('Ad not shown:', error));
       });
@@ -117,7 +125,7 @@ export function createAds(): Ads {
       return { destroy: () => ad.destroy() };
     },
     loadRewarded: (options, events) => {
-      const ad = RewardedAd.createForAdRequest(AdManager.rewardedAdUnitId, options);
+      const ad = RewardedAd.createForAdRequest(identifiers.rewardedAdUnitId, options);
       ad.addAdEventListener(RewardedAdEventType.LOADED, () => events.onLoadAnswered(true));
       ad.addAdEventListener(AdEventType.ERROR, () => events.onLoadAnswered(false));
       // Any reward counts: its type and amount are the ad unit's business, not the app's.

@@ -1,4 +1,4 @@
-import type { Ads, ConsentInfo } from './ads';
+import type { AdIdentifierSource, Ads, ConsentInfo } from './ads';
 import { PlatformError } from './platform_error';
 
 /** No consent is asked on the web because there are no ads there. */
@@ -13,7 +13,7 @@ function unsupported(): never {
 }
 
 /** The web build shows no ads and needs no ad identifiers. */
-export function createAds(): Ads {
+export function createAds(_identifiers?: AdIdentifierSource): Ads {
   return {
     available: false,
     prepare: () => {},

@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
+import { watermarkPicture } from '../data/watermark_picture';
+
 /** The bytes of a picture bundled with the app, given as its `require` of the asset file. */
 export async function readAssetBytes(assetModule: number): Promise<Uint8Array> {
   const asset = await Asset.fromModule(assetModule).downloadAsync();
@@ -9,5 +11,5 @@ export async function readAssetBytes(assetModule: number): Promise<Uint8Array> {
 }
 
 export function readWatermark(): Promise<Uint8Array> {
-  return readAssetBytes(require('../../assets/images/watermark.png'));
+  return readAssetBytes(watermarkPicture);
 }

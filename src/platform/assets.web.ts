@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 
+import { watermarkPicture } from '../data/watermark_picture';
 import { fetchBytes } from './web_files';
 
 /** The bytes of a picture served with the web app, given as its `require` of the asset file. */
@@ -9,5 +10,5 @@ export async function readAssetBytes(assetModule: number): Promise<Uint8Array> {
 }
 
 export function readWatermark(): Promise<Uint8Array> {
-  return readAssetBytes(require('../../assets/images/watermark.png'));
+  return readAssetBytes(watermarkPicture);
 }

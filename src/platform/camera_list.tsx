@@ -2,7 +2,7 @@ import { CameraView, type CameraType } from 'expo-camera';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { type CameraDescription, cameraDescriptions, cameraFacings } from '../services/camera_math';
+import { type CameraDescription, cameraDescriptions, cameraFacings } from './camera_descriptions';
 
 interface CameraListProbeProps {
   onListed: (cameras: CameraDescription[]) => void;

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import { browserCameraDescriptions, type CameraDescription } from '../services/camera_math';
+import { browserCameraDescriptions, type CameraDescription } from './camera_descriptions';
 
 interface CameraListProbeProps {
   onListed: (cameras: CameraDescription[]) => void;

@@ -1,12 +1,14 @@
 import { readdirSync } from 'node:fs';
 
 /**
- * Modules that are no adapter of their own: the first four, Skia's drawing API and the
- * XMLHttpRequest upload serve the phone and the browser alike (their packages have web implementations; Skia draws with
- * CanvasKit there), the failure type holds no platform code, and the browser's file store is the
- * web twins' shared helper.
+ * Modules that are no adapter of their own: the camera terms both camera lists speak; the next
+ * four and Skia's drawing API serve the phone and the browser alike (their packages have web
+ * implementations; Skia draws with CanvasKit there), the failure type holds no platform code,
+ * the browser's file store is the web twins' shared helper, and a folder in memory serves the
+ * browser and tests alike.
  */
 const notTwinned = [
+  'camera_descriptions',
   'camera_view',
   'components',
   'image_manipulator',
@@ -15,6 +17,7 @@ const notTwinned = [
   'skia',
   'xhr_upload',
   'web_files',
+  'memory_files',
 ];
 
 const moduleName = /^([a-z_]+)(\.web)?\.tsx?$/;

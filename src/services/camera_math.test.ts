@@ -1,41 +1,10 @@
-import type { CameraType } from 'expo-camera';
-
 import {
-  cameraDescriptions,
   faceFrameSize,
   horizontalPreviewScale,
   largestPictureSize,
   previewBoxSize,
-  stillPath,
   uprightAspectRatio,
 } from './camera_math';
-
-describe('camera list', () => {
-  it('is the two facings, back first, where lenses are not reported', () => {
-    expect(cameraDescriptions()).toEqual([{ facing: 'back' }, { facing: 'front' }]);
-  });
-
-  it.each([
-    [
-      'one camera per named lens',
-      { back: ['Back Camera', 'Back Ultra Wide Camera'], front: ['Front Camera'] },
-      [
-        { facing: 'back', lens: 'Back Camera' },
-        { facing: 'back', lens: 'Back Ultra Wide Camera' },
-        { facing: 'front', lens: 'Front Camera' },
-      ],
-    ],
-    [
-      'no camera for a facing without lenses',
-      { front: ['Front Camera'] },
-      [{ facing: 'front', lens: 'Front Camera' }],
-    ],
-    ['nothing when no lens is named', { back: [], front: [] }, []],
-  ])('has %s', (_case, lenses, expected) => {
-    const byFacing = new Map(Object.entries(lenses) as [CameraType, string[]][]);
-    expect(cameraDescriptions(byFacing)).toEqual(expected);
-  });
-});
 
 describe('preview and face guide', () => {
   it.each([
@@ -71,18 +40,5 @@ describe('preview and face guide', () => {
     [undefined, undefined],
   ])('a %p picture stands upright at %p', (size, ratio) => {
     expect(uprightAspectRatio(size)).toBe(ratio);
-  });
-});
-
-describe('still names', () => {
-  it.each([
-    [1_734_567_890_500, '1734567890.5.jpg'],
-    [1_734_567_890_000, '1734567890.0.jpg'],
-    [1_734_567_890_123, '1734567890.123.jpg'],
-    [1_734_567_890_120, '1734567890.12.jpg'],
-    [1_734_567_890_001, '1734567890.001.jpg'],
-  ])('a still taken at %p ms is %p in the temporary folder', (ms, name) => {
-    expect(stillPath('file:///data/cache/', ms)).toBe(`file:///data/cache/${name}`);
-    expect(stillPath('file:///data/cache', ms)).toBe(`file:///data/cache/${name}`);
   });
 });

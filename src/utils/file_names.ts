@@ -30,3 +30,18 @@ export function claimFreePath(
     return { path, release: () => claimed.delete(path) };
   }
 }
+
+/**
+ * The name of a camera still: the seconds since the Unix epoch with their fraction, in the
+ * shortest decimal form that keeps at least one decimal (1734567890.5, 1734567890.0), and ".jpg"
+ * because the camera writes JPEG.
+ */
+export function stillFileName(nowMs: number): string {
+  const seconds = String(nowMs / 1000);
+  return `${Number.isInteger(nowMs / 1000) ? `${seconds}.0` : seconds}.jpg`;
+}
+
+/** Where the still taken at `nowMs` goes inside `folder`. */
+export function stillPath(folder: string, nowMs: number): string {
+  return `${folder.replace(/\/+$/, '')}/${stillFileName(nowMs)}`;
+}

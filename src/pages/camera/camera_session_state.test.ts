@@ -1,4 +1,4 @@
-import type { CameraDescription } from '../../services/camera_math';
+import type { CameraDescription } from '../../platform/camera_descriptions';
 import {
   cameraArea,
   type CameraArea,

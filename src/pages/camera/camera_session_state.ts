@@ -1,4 +1,5 @@
-import { type CameraDescription, nextCameraIndex } from '../../services/camera_math';
+import type { CameraDescription } from '../../platform/camera_descriptions';
+import { nextCameraIndex } from '../../services/camera_math';
 
 /** The camera being set up or in use; a new generation is a new native view. */
 export interface Controller {

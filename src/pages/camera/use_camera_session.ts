@@ -2,11 +2,14 @@ import { StackActions, useIsFocused, useNavigation } from '@react-navigation/nat
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
+import type { CameraDescription } from '../../platform/camera_descriptions';
 import { type CameraView, useCameraPermissions } from '../../platform/camera_view';
 import type { AppNavigation } from '../../routes';
-import { type CameraDescription, largestPictureSize, stillPath } from '../../services/camera_math';
+import { largestPictureSize } from '../../services/camera_math';
 import { useProvider } from '../../utils/container';
+import { stillPath } from '../../utils/file_names';
 import { cameraStillsProvider } from '../../utils/providers';
+import { createStore } from '../../utils/store';
 import {
   type CameraSessionEvent,
   type CameraSessionState,
@@ -70,7 +73,7 @@ export function useCameraSession(): [CameraSession, RefObject<CameraView | null>
     try {
       pictureSize = largestPictureSize(await view.getAvailablePictureSizesAsync());
     } catch (error) {
-      showCameraException(error);
+      ignoreCameraFailure(error);
     }
     move({ type: 'ready', generation, pictureSize });
   };
@@ -84,7 +87,7 @@ export function useCameraSession(): [CameraSession, RefObject<CameraView | null>
       const imagePath = await stills.keep(picture.uri, path);
       navigation.dispatch(StackActions.push('/preview', { imagePath }));
     } catch (error) {
-      showCameraException(error);
+      ignoreCameraFailure(error);
     } finally {
       move({ type: 'captureEnded' });
     }
@@ -119,26 +122,21 @@ function useSessionState(): [
 }
 
 function createSessionStore() {
-  let state = initialCameraSession;
-  const listeners = new Set<() => void>();
+  const store = createStore(initialCameraSession);
   return {
-    current: () => state,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    current: store.current,
+    subscribe: store.subscribe,
     move: (event: CameraSessionEvent) => {
+      const state = store.current();
       const next = cameraSessionTransition(state, event);
-      if (next === state) return false;
-      state = next;
-      for (const listener of [...listeners]) listener();
-      return true;
+      store.set(next);
+      return next !== state;
     },
   };
 }
 
-/** Camera failures change nothing on screen: the user just tries again. */
-function showCameraException(_error: unknown): void {}
+/** Camera failures change nothing on screen and are not logged: the user just tries again. */
+function ignoreCameraFailure(_error: unknown): void {}
 
 /** Expo's errors carry a code; anything else is shown as it prints. */
 function errorCode(error: unknown): string {

@@ -2,6 +2,8 @@ import { DarkTheme, type Theme } from '@react-navigation/native';
 
 import { palette } from './palette';
 
+// "Bifocals" is the family name the app's texts ask for; the file registered under it is the
+// Bangers typeface (assets/fonts/bangers.ttf, OFL), so a new typeface changes only that file.
 export const textFontFamily = 'Bifocals';
 export const iconFontFamily = 'RemixIcons';
 

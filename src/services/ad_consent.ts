@@ -1,9 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
 import type { AdRequestOptions, Ads, ConsentInfo } from '../platform/ads';
 import type { Analytics } from '../platform/analytics';
-import { provider, useProvider } from './container';
-import { adsProvider, analyticsProvider } from './providers';
-import { quietly } from './quietly';
+import { quietly } from '../utils/quietly';
+import { createStore } from '../utils/store';
 
 /** What the user's consent allows, as the consent service answered. */
 export interface AdConsentState {
@@ -29,9 +27,8 @@ const nothingAllowed: AdConsentState = {
  */
 export class AdConsent {
   private gathering: Promise<AdConsentState> | undefined;
-  private current: AdConsentState | undefined;
   private adsStarted = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly answer = createStore<AdConsentState | undefined>(undefined);
 
   constructor(
     private readonly analytics: Analytics,
@@ -52,12 +49,9 @@ export class AdConsent {
   }
 
   /** The latest answer, or nothing while the first one is being gathered. */
-  readonly snapshot = (): AdConsentState | undefined => this.current;
+  readonly snapshot = (): AdConsentState | undefined => this.answer.current();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.answer.subscribe(listener);
 
   private async settle(ask: () => Promise<ConsentInfo>): Promise<AdConsentState> {
     const state = await ask()
@@ -77,8 +71,7 @@ export class AdConsent {
         .start()
         .catch((error: unknown) => console.log('Ads failed to start:', error));
     }
-    this.current = state;
-    for (const listener of [...this.listeners]) listener();
+    this.answer.set(state);
     return state;
   }
 
@@ -104,19 +97,4 @@ export class AdConsent {
 /** What every ad request carries: non-personalised only, unless the user allowed more. */
 export function adRequestOptions(state: AdConsentState): AdRequestOptions {
   return { requestNonPersonalizedAdsOnly: !state.personalised };
-}
-
-export const adConsentProvider = provider(
-  'adConsent',
-  (container) => new AdConsent(container.read(analyticsProvider), container.read(adsProvider)),
-);
-
-/** The latest consent answer for a screen; asks for consent if nobody has yet. */
-export function useAdConsent(): { state: AdConsentState | undefined; consent: AdConsent } {
-  const consent = useProvider(adConsentProvider);
-  const state = useSyncExternalStore(consent.subscribe, consent.snapshot);
-  useEffect(() => {
-    void consent.whenGathered();
-  }, [consent]);
-  return { state, consent };
 }

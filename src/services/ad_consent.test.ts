@@ -2,6 +2,7 @@ import * as ads from 'react-native-google-mobile-ads';
 
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import { createAds } from '../platform/ads';
+import { AdManager } from '../utils/ad_manager';
 import { quietLog } from '../test_support/console';
 import { fakeAnalytics } from '../test_support/render_app';
 import { AdConsent, adRequestOptions } from './ad_consent';
@@ -47,7 +48,7 @@ describe('ad consent', () => {
     }
     const analytics = fakeAnalytics();
 
-    const state = await new AdConsent(analytics, createAds()).whenGathered();
+    const state = await new AdConsent(analytics, createAds(AdManager)).whenGathered();
 
     expect(state).toEqual({ canRequestAds: true, personalised, privacyOptionsRequired: false });
     expect(analytics.applyConsent.mock.calls).toEqual([[personalised]]);
@@ -59,7 +60,7 @@ describe('ad consent', () => {
     AdsConsent.gatherConsent.mockResolvedValueOnce(info(AdsConsentStatus.REQUIRED, false, true));
     const analytics = fakeAnalytics();
 
-    const state = await new AdConsent(analytics, createAds()).whenGathered();
+    const state = await new AdConsent(analytics, createAds(AdManager)).whenGathered();
 
     expect(state).toEqual({
       canRequestAds: false,
@@ -71,7 +72,7 @@ describe('ad consent', () => {
   });
 
   it('gathers once per run, however often it is asked', async () => {
-    const consent = new AdConsent(fakeAnalytics(), createAds());
+    const consent = new AdConsent(fakeAnalytics(), createAds(AdManager));
     const [first, second] = await Promise.all([consent.whenGathered(), consent.whenGathered()]);
     expect(second).toBe(first);
     expect(AdsConsent.gatherConsent).toHaveBeenCalledTimes(1);
@@ -85,7 +86,7 @@ describe('ad consent', () => {
     AdsConsent.gatherConsent.mockRejectedValueOnce(new Error('form failed'));
     AdsConsent.getConsentInfo.mockImplementationOnce(storedInfo as never);
 
-    const state = await new AdConsent(fakeAnalytics(), createAds()).whenGathered();
+    const state = await new AdConsent(fakeAnalytics(), createAds(AdManager)).whenGathered();
 
     expect(state.canRequestAds).toBe(canRequestAds);
   });
@@ -98,7 +99,7 @@ describe('ad consent', () => {
       .mockImplementationOnce(choices(true))
       .mockImplementationOnce(choices(false));
     const analytics = fakeAnalytics();
-    const consent = new AdConsent(analytics, createAds());
+    const consent = new AdConsent(analytics, createAds(AdManager));
     const changed = jest.fn();
     consent.subscribe(changed);
 

@@ -8,7 +8,7 @@ import 'expo';
  */
 export function launch(): void {
   LoadSkiaWeb({ locateFile: (file) => `/${file}` })
-    .then(() => import('../main'))
+    .then(() => import('./main'))
     .then(({ main }) => main())
     .catch((error: unknown) => console.error('Mirthly did not start:', error));
 }

@@ -1,0 +1,24 @@
+import type { ConversionStage, StageListener } from '../data/conversion_stage';
+import type { DoodlizePageArgs } from '../data/doodlize_page_args';
+import type { Doodlized } from '../data/doodlized';
+import { createStore } from '../utils/store';
+
+/**
+ * Starts a conversion for the result screen, with "Try again" starting the same one anew; the
+ * stages the conversion tells go to the route's feed.
+ */
+export function startConversion(
+  convert: (onStage: StageListener) => Promise<Doodlized>,
+  sourcePath?: string,
+): DoodlizePageArgs {
+  const stages = createStore<ConversionStage | undefined>(undefined);
+  const start = () => {
+    stages.set(undefined);
+    const result = convert(stages.set);
+    // The result screen subscribes a moment later and tells the failure itself; a quick failure
+    // must not count as unhandled meanwhile.
+    result.catch(() => {});
+    return result;
+  };
+  return { result: start(), retry: start, sourcePath, stages };
+}
