@@ -49,7 +49,9 @@ async function pickFromGallery(page: Page, photo: string): Promise<void> {
 async function uploadedPhoto(): Promise<Buffer> {
   const seen = web.lastUpload();
   assert.ok(seen !== undefined, 'the service saw no upload');
-  const form = await new Response(new Uint8Array(seen.body), { headers: { 'content-type': seen.contentType } }).formData();
+  const form = (await new Response(new Uint8Array(seen.body), { headers: { 'content-type': seen.contentType } }).formData()) as unknown as {
+    get(name: string): unknown;
+  };
   const part = form.get('image');
   assert.ok(part instanceof Blob, 'the upload has no "image" file part');
   return Buffer.from(await part.arrayBuffer());

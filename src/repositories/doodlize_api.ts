@@ -3,7 +3,7 @@ import { toByteArray } from 'base64-js';
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
 import { isJpegBase64 } from '../data/jpeg';
-import { isCompleteJpeg } from '../data/whole_jpeg';
+import { isCompleteJpeg, jpegFrameSize } from '../data/whole_jpeg';
 import { AnswerTooLargeError } from '../platform/platform_error';
 import type { UploadAnswer, Uploader } from '../platform/upload';
 import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
@@ -149,10 +149,29 @@ function recordFrom(answer: UploadAnswer): Doodlized {
   if (!isJpegBase64(record.base64Image)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service sent no JPEG picture');
   }
-  if (!isCompleteJpeg(toByteArray(record.base64Image))) {
+  const bytes = toByteArray(record.base64Image);
+  const size = jpegFrameSize(bytes);
+  // A small answer can declare a huge picture: 30000 x 30000 would take gigabytes to decode.
+  if (size === undefined || !isSaneCartoonSize(size)) {
+    throw new CartoonServiceError(
+      'bad-answer',
+      size === undefined
+        ? 'The cartoon service sent a JPEG without a frame header'
+        : `The cartoon service sent a ${size.width}x${size.height} picture, over ${maxCartoonSide} px a side`,
+    );
+  }
+  if (!isCompleteJpeg(bytes)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service sent a JPEG that is cut short');
   }
   return record;
+}
+
+/** The largest cartoon side shown or saved; the service draws 512 x 512. */
+export const maxCartoonSide = 4096;
+
+function isSaneCartoonSize({ width, height }: { width: number; height: number }): boolean {
+  // A height of 0 is one declared later in the data, which no decoder is held to.
+  return width > 0 && height > 0 && width <= maxCartoonSide && height <= maxCartoonSide;
 }
 
 /** `application/json` or any `+json` type, whatever the header name's case. */
