@@ -1,5 +1,9 @@
+import { getNetworkStateAsync } from 'expo-network';
+
 import { createUploader } from './upload';
 import type { FileUpload } from './upload';
+
+jest.mock('expo-network', () => ({ getNetworkStateAsync: jest.fn() }));
 
 /**
  * React Native's XMLHttpRequest hands the request to the phone's networking, which cannot run
@@ -108,5 +112,15 @@ describe('the phone uploader', () => {
     sent.onprogress!({ loaded: 1200 });
     expect(sent.aborted).toBe(true);
     await expect(pending).rejects.toMatchObject({ name: 'AnswerTooLargeError', maxAnswerBytes: 1000 });
+  });
+
+  it.each([
+    ['with no connection at all', false, 'OfflineError'],
+    ['on a network where the service does not answer', true, 'Error'],
+  ])('tells a request that got no answer %s', async (_case, isConnected, name) => {
+    jest.mocked(getNetworkStateAsync).mockResolvedValue({ isConnected, isInternetReachable: isConnected });
+    const pending = createUploader().upload(request());
+    PhoneRequest.last!.onerror!();
+    await expect(pending).rejects.toMatchObject({ name });
   });
 });

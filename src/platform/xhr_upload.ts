@@ -1,4 +1,5 @@
-import { AnswerTooLargeError } from './platform_error';
+import { isOffline } from './network_state';
+import { AnswerTooLargeError, OfflineError } from './platform_error';
 import type { FileUpload, UploadAnswer } from './upload';
 
 /**
@@ -57,7 +58,15 @@ export function xhrUpload(request: FileUpload, file: FormFile, fileName: string)
     xhr.onprogress = (event) => {
       if (event.loaded > maxAnswerBytes) tooLarge();
     };
-    xhr.onerror = () => fail(new Error('The request could not be made'));
+    // A request that got no answer: the device's own network state tells offline from a service
+    // that does not answer.
+    xhr.onerror = () => {
+      const error = new Error('The request could not be made');
+      void isOffline().then(
+        (offline) => fail(offline ? new OfflineError({ cause: error }) : error),
+        () => fail(error),
+      );
+    };
     xhr.onload = () => {
       if (settled) return;
       settle();

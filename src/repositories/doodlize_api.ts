@@ -4,7 +4,7 @@ import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
 import { isJpegBase64 } from '../data/jpeg';
 import { isCompleteJpeg, jpegFrameSize } from '../data/whole_jpeg';
-import { AnswerTooLargeError } from '../platform/platform_error';
+import { AnswerTooLargeError, OfflineError } from '../platform/platform_error';
 import type { UploadAnswer, Uploader } from '../platform/upload';
 import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
 
@@ -78,6 +78,9 @@ export class DoodlizeApi {
       return await Promise.race([request, timedOut]);
     } catch (error) {
       if (error instanceof CartoonServiceError) throw error;
+      if (error instanceof OfflineError) {
+        throw new CartoonServiceError('offline', 'The device is offline', { cause: error });
+      }
       if (error instanceof AnswerTooLargeError) {
         throw new CartoonServiceError('bad-answer', `The cartoon service's answer is over ${maxAnswerLength} bytes`, {
           cause: error,
