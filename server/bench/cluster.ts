@@ -15,14 +15,7 @@ import { CARTOON_ROUTE } from '../src/app.ts';
 import { Cluster } from '../src/cluster.ts';
 import { generateApiKey } from '../src/dev_env.ts';
 import { appUpload, as1080p, fixture, PHOTOS } from '../test/helpers.ts';
-
-function envInt(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of 1 or more`);
-  return n;
-}
+import { envInt } from './env.ts';
 
 interface Upload {
   body: Buffer;
