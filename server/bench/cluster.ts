@@ -172,7 +172,8 @@ async function main(): Promise<void> {
     const machine = median(rates.get(targets[1]!.name)!) / direct;
     console.log(
       `goals: 3 replicas >= 2.6 x one: ${scale.toFixed(2)} x (${scale >= 2.6 ? 'met' : 'not met'}); ` +
-        `the machine gave three replicas asked directly ${machine.toFixed(2)} x one; ` +
+        `the machine gave three replicas asked directly ${machine.toFixed(2)} x one, and HAProxy over three ` +
+        `${(median(rates.get(targets[4]!.name)!) / median(rates.get(targets[1]!.name)!)).toFixed(2)} x that; ` +
         `the balancer adds <= 5% to p50: ${(((p50Balanced - p50Direct) / p50Direct) * 100).toFixed(1)}% (${p50Balanced <= p50Direct * 1.05 ? 'met' : 'not met'}). ` +
         `req/s: answers / (last answer - first request), median of the rounds. Load average ${load1()} at the end.`,
     );
