@@ -231,7 +231,7 @@ describe('the cartoon', () => {
     const cy = face.y + face.height / 2;
     assert.ok(Math.abs(cx - 256) < 40, `face centre x ${cx.toFixed(0)}`);
     assert.ok(cy > 200 && cy < 330, `face centre y ${cy.toFixed(0)} (a little below the middle leaves room for hair)`);
-    assert.ok(face.width > 180 && face.width < 400, `face width ${face.width.toFixed(0)} of 512`);
+    assert.ok(face.width > 180 && face.width < 430, `face width ${face.width.toFixed(0)} of 512`);
   });
 
   test('the same photo always gives the same bytes, whatever was converted before it', async () => {

@@ -30,7 +30,7 @@ export interface CartoonResult {
   faces: FaceFrame[];
 }
 
-/** Long side of the copy the faces are looked for in. */
+/** Long side of the copy the faces are looked for in, when the photo is not decoded whole. */
 const DETECT_SIDE = 1024;
 /**
  * Photos up to this size are decoded once and both copies cut from the pixels (a fifth
@@ -52,7 +52,8 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const whole = upright.width * upright.height <= DECODE_ONCE_PIXELS ? await rawRgb(decoder(input, options.maxPixels)) : undefined;
   const source = () => (whole ? sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }) : decoder(input, options.maxPixels));
-  const small = await rawRgb(source().resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true }));
+  // The face mesh sees small faces best in the photo's own pixels.
+  const small = whole ?? (await rawRgb(source().resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true })));
   lap('decode');
   const faces = await detector.detect(small);
   lap('faces');
