@@ -1,9 +1,10 @@
 // Photo bytes in, cartoon JPEG out: decode (EXIF orientation applied), count faces,
-// crop a square around the largest one, cartoonise, encode.
+// frame a square around all of them, cartoonise, encode.
 import sharp from 'sharp';
 import { type Box, type FaceFrame, frameFaces, type Rect, scaleBox } from './crop.ts';
 import { decoder, inspectPhoto, rawRgb } from './decode.ts';
 import type { FaceDetector } from './faces.ts';
+import { cutSquare } from './square.ts';
 import { cartoonize } from './filter/cartoonize.ts';
 
 export { PhotoError } from './decode.ts';
@@ -64,7 +65,7 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const k = size / crop.width;
   const inCartoon = frames.map((f) => mapFrame(f, k, crop.left, crop.top));
-  const square = await rawRgb(source().extract(crop).resize(size, size));
+  const square = await cutSquare(source, upright.width, upright.height, crop, size);
   lap('crop');
   const cartoon = cartoonize(square, { faces: inCartoon });
   lap('filter');

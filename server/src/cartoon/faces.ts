@@ -54,7 +54,7 @@ export interface FaceDetectorOptions {
   wasmDir?: string;
   /** Detector score a candidate needs before the face mesh looks at it. */
   candidateScore?: number;
-  /** The face mesh's own face-presence score a candidate needs to count as a face. */
+  /** The face mesh's own face-presence score a candidate needs to count as a face (with a closer look when not sure). */
   confirmScore?: number;
   /** Upper bound on candidates examined per photo. */
   maxFaces?: number;
@@ -93,18 +93,22 @@ const SAME_FACE_OVERLAP = 0.3;
 /** The face mesh's input size. */
 const MESH_INPUT = 192;
 /**
- * The face mesh's face-presence score at which a candidate counts at once: every fixture
- * face scores 0.99 or more on the detector's square, and no non-face does.
+ * A candidate counts at once when the detector gives it this much and the face mesh's
+ * face-presence score is `SURE_FACE` or more: every fixture face does, no non-face does.
  */
+const SURE_DETECTION = 0.5;
 const SURE_FACE = 0.99;
-/**
- * From this score up to `SURE_FACE` the mesh is unsure, and it looks again at a square
- * centred on its own outline: small faces then score 0.98 and up, an old coin's head
- * (0.93 at first) 0.06.
+/*
+ * A candidate that the mesh gives its `confirmScore` (0.5) or more, but that is not
+ * sure, gets a closer look: the detector again, on the candidate's surroundings only, at
+ * a size where faces score 0.72 to 0.92. Flat graphic shapes in cloth patterns and an
+ * old coin's head, which the mesh takes for faces (up to 0.98), score 0.36 and below.
  */
-const LOOK_AGAIN = 0.5;
-/** That second square, in widths of the first look's outline (the detector's square is about this too). */
-const OUTLINE_TO_MESH_CROP = 1.5;
+/** The closer look: this many pixels square, showing this many times the candidate's square... */
+const CLOSER_INPUT = 96;
+const CLOSER_VIEW = 2;
+/** ...and the score it needs there, near the middle. */
+const CLOSER_SCORE = 0.6;
 /** A warm-up input for the detector at start-up. */
 const WARM_UP_SIDE = 256;
 
@@ -282,13 +286,14 @@ export class FaceDetector {
     };
     const detector = await load('face', 'blazeface.json', anySizeInput);
     const mesh = await load('face mesh', 'facemesh.json');
-    const faces = new FaceDetector(tf, detector, mesh, options.candidateScore ?? 0.3, options.confirmScore ?? 0.9, options.maxFaces ?? 10);
+    const faces = new FaceDetector(tf, detector, mesh, options.candidateScore ?? 0.3, options.confirmScore ?? 0.5, options.maxFaces ?? 10);
     // The first run of each model sets up its kernels and takes several times longer:
     // pay for it here rather than in the first photo.
     const grey: RgbImage = { data: new Uint8Array(WARM_UP_SIDE * WARM_UP_SIDE * 3).fill(128), width: WARM_UP_SIDE, height: WARM_UP_SIDE };
     await faces.propose(grey, 1);
     await faces.measure(grey, [{ left: 0, top: 0, side: WARM_UP_SIDE }]);
     await faces.measure(grey, [{ left: 0, top: 0, side: WARM_UP_SIDE }, { left: 0, top: 0, side: WARM_UP_SIDE / 2 }]);
+    await faces.lookCloser(grey, [{ box: { left: 0, top: 0, side: WARM_UP_SIDE }, score: 1 }]);
     faces.modelRuns = 0;
     return faces;
   }
@@ -314,10 +319,30 @@ export class FaceDetector {
       .extend({ right: inputWidth - width, bottom: inputHeight - height, extendWith: 'copy' })
       .raw()
       .toBuffer();
+    const kx = width / image.width;
+    const ky = height / image.height;
+    const found = (await this.runDetector(pixels, inputWidth, inputHeight, this.candidateScore)).map(({ box: { left, top, side }, score }) => {
+      // The box's centre and size back in the image's pixels; then the square the mesh looks at.
+      const cx = (left + side / 2) / kx;
+      const cy = (top + side / 2) / ky;
+      const s = BOX_TO_MESH_CROP * Math.max(side / kx, side / ky);
+      return { box: { left: cx - s / 2, top: cy - s / 2, side: s }, score };
+    });
+    found.sort((a, b) => b.score - a.score);
+    const kept: Candidate[] = [];
+    for (const c of found) if (!kept.some((k) => iou(k.box, c.box) > SAME_CANDIDATE_IOU)) kept.push(c);
+    return kept;
+  }
+
+  /**
+   * BlazeFace on an `width` x `height` RGB input: every candidate scoring `minScore` or
+   * more, as the detector's own box (a square of its larger side) in input pixels.
+   */
+  private async runDetector(pixels: Uint8Array, width: number, height: number, minScore: number): Promise<Candidate[]> {
     const tf = this.tf;
     this.modelRuns++;
     const outputs = tf.tidy(() => {
-      const input = tf.sub(tf.div(tf.tensor4d(pixels, [1, inputHeight, inputWidth, 3], 'int32'), 127.5), 1);
+      const input = tf.sub(tf.div(tf.tensor4d(pixels, [1, height, width, 3], 'int32'), 127.5), 1);
       return this.detector.execute(input) as Tensor[];
     }) as Tensor[];
     let values: Float32Array[];
@@ -328,32 +353,55 @@ export class FaceDetector {
       tf.dispose(outputs);
     }
     const [coarseScores, fineScores, coarseBoxes, fineBoxes] = values;
-    const kx = width / image.width;
-    const ky = height / image.height;
     const found: Candidate[] = [];
-    const minLogit = Math.log(this.candidateScore / (1 - this.candidateScore));
+    const minLogit = Math.log(minScore / (1 - minScore));
     const read = (scores: Float32Array, boxes: Float32Array, { stride, anchors }: (typeof GRIDS)[number]) => {
-      const columns = Math.ceil(inputWidth / stride);
-      if (scores.length !== columns * Math.ceil(inputHeight / stride) * anchors || boxes.length !== scores.length * 16) {
+      const columns = Math.ceil(width / stride);
+      if (scores.length !== columns * Math.ceil(height / stride) * anchors || boxes.length !== scores.length * 16) {
         throw new Error('the face model gave unexpected outputs');
       }
       for (let i = 0; i < scores.length; i++) {
         if (!(scores[i]! >= minLogit)) continue;
         const cell = Math.floor(i / anchors);
-        // Each candidate is its anchor's offset to the box centre, then the box's size, in input pixels.
-        const cx = (stride * ((cell % columns) + 0.5) + boxes[i * 16]!) / kx;
-        const cy = (stride * (Math.floor(cell / columns) + 0.5) + boxes[i * 16 + 1]!) / ky;
-        const side = BOX_TO_MESH_CROP * Math.max(boxes[i * 16 + 2]! / kx, boxes[i * 16 + 3]! / ky);
-        if (!(side > 0)) continue;
-        found.push({ box: { left: cx - side / 2, top: cy - side / 2, side }, score: 1 / (1 + Math.exp(-scores[i]!)) });
+        // Each candidate is its anchor's offset to the box centre, then the box's size.
+        const cx = stride * ((cell % columns) + 0.5) + boxes[i * 16]!;
+        const cy = stride * (Math.floor(cell / columns) + 0.5) + boxes[i * 16 + 1]!;
+        const side = Math.max(boxes[i * 16 + 2]!, boxes[i * 16 + 3]!);
+        if (side > 0) found.push({ box: { left: cx - side / 2, top: cy - side / 2, side }, score: 1 / (1 + Math.exp(-scores[i]!)) });
       }
     };
     read(fineScores!, fineBoxes!, GRIDS[0]);
     read(coarseScores!, coarseBoxes!, GRIDS[1]);
-    found.sort((a, b) => b.score - a.score);
-    const kept: Candidate[] = [];
-    for (const c of found) if (!kept.some((k) => iou(k.box, c.box) > SAME_CANDIDATE_IOU)) kept.push(c);
-    return kept;
+    return found;
+  }
+
+  /**
+   * The detector's score for a face in the middle of each candidate's surroundings, seen
+   * larger: all of them side by side in one run.
+   */
+  private async lookCloser(image: RgbImage, candidates: readonly Candidate[]): Promise<number[]> {
+    if (candidates.length === 0) return [];
+    const n = candidates.length;
+    const strip = new Uint8Array(n * CLOSER_INPUT * CLOSER_INPUT * 3);
+    const rowBytes = n * CLOSER_INPUT * 3;
+    candidates.forEach(({ box }, i) => {
+      const side = box.side * CLOSER_VIEW;
+      const view = resample(image, { left: box.left + (box.side - side) / 2, top: box.top + (box.side - side) / 2, side }, CLOSER_INPUT);
+      for (let y = 0; y < CLOSER_INPUT; y++) {
+        strip.set(view.data.subarray(y * CLOSER_INPUT * 3, (y + 1) * CLOSER_INPUT * 3), y * rowBytes + i * CLOSER_INPUT * 3);
+      }
+    });
+    const best = new Array<number>(n).fill(0);
+    for (const { box, score } of await this.runDetector(strip, n * CLOSER_INPUT, CLOSER_INPUT, 0.05)) {
+      const cx = box.left + box.side / 2;
+      const cy = box.top + box.side / 2;
+      const i = Math.floor(cx / CLOSER_INPUT);
+      // Near the middle of its own view: a third of the view either way.
+      if (i < n && Math.abs(cx - (i + 0.5) * CLOSER_INPUT) < CLOSER_INPUT / 6 && Math.abs(cy - CLOSER_INPUT / 2) < CLOSER_INPUT / 6) {
+        best[i] = Math.max(best[i]!, score);
+      }
+    }
+    return best;
   }
 
   /** The face mesh on each square, in one batch: its face-presence score and landmarks. */
@@ -384,21 +432,24 @@ export class FaceDetector {
   }
 
   /**
-   * The face mesh's verdict on each candidate: its landmarks when it is a face, else
-   * null. Sure ones count at once; unsure ones get a second look, centred on their mesh.
+   * The verdict on each candidate: its landmarks when it is a face, else null. Sure ones
+   * count at once; those the mesh takes for a face but not surely get a closer look.
    */
   private async confirm(image: RgbImage, candidates: readonly Candidate[]): Promise<(FaceShape | null)[]> {
-    const first = await this.measure(
+    const measured = await this.measure(
       image,
       candidates.map((c) => c.box),
     );
-    const unsure = first.flatMap((m, i) => (m.presence >= LOOK_AGAIN && m.presence < SURE_FACE ? [i] : []));
-    const second = await this.measure(
+    const sure = (i: number) => measured[i]!.presence >= SURE_FACE && candidates[i]!.score >= SURE_DETECTION;
+    const unsure = measured.flatMap((m, i) => (m.presence >= this.confirmScore && !sure(i) ? [i] : []));
+    const closer = await this.lookCloser(
       image,
-      unsure.map((i) => centredOn(first[i]!.shape)),
+      unsure.map((i) => candidates[i]!),
     );
-    const verdict = first.map((m) => (m.presence >= SURE_FACE ? m.shape : null));
-    unsure.forEach((i, j) => (verdict[i] = second[j]!.presence >= this.confirmScore ? second[j]!.shape : null));
+    const verdict = measured.map((m, i) => (sure(i) ? m.shape : null));
+    unsure.forEach((i, j) => {
+      if (closer[j]! >= CLOSER_SCORE) verdict[i] = measured[i]!.shape;
+    });
     return verdict;
   }
 
@@ -444,12 +495,6 @@ function shapeOf(points: Float32Array): FaceShape {
     eyeY += points[i * 2 + 1]! / EYE_CORNERS.length;
   }
   return { left, right, top, bottom, eyeX, eyeY, points };
-}
-
-/** A square round a face's outline, as the face mesh is shown a face. */
-function centredOn(shape: FaceShape): Square {
-  const side = OUTLINE_TO_MESH_CROP * Math.max(shape.right - shape.left, shape.bottom - shape.top);
-  return { left: (shape.left + shape.right - side) / 2, top: (shape.top + shape.bottom - side) / 2, side };
 }
 
 /** Share of the smaller of a face's box and a square that they have in common. */
