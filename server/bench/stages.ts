@@ -7,11 +7,12 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { convertPhoto } from '../src/cartoon/convert.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
+import { montageOfFour } from '../test/samples.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures');
 
-async function photo1080p(file: string): Promise<Buffer> {
-  const tall = await sharp(path.join(FIXTURES, file)).resize({ height: 1080 }).png().toBuffer();
+async function photo1080p(file: string | Buffer): Promise<Buffer> {
+  const tall = await sharp(typeof file === 'string' ? path.join(FIXTURES, file) : file).resize({ height: 1080 }).png().toBuffer();
   const side = (1920 - 1080) / 2;
   return sharp(tall).extend({ left: side, right: side, extendWith: 'mirror' }).jpeg({ quality: 90 }).toBuffer();
 }
@@ -22,8 +23,12 @@ async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 15);
   sharp.cache(false);
   const detector = await FaceDetector.create();
-  for (const file of ['grace_hopper_512x512.jpg', 'astronaut.png']) {
-    const photo = await photo1080p(file);
+  const photos: [string, Buffer][] = [
+    ['grace_hopper_512x512.jpg', await photo1080p('grace_hopper_512x512.jpg')],
+    ['astronaut.png', await photo1080p('astronaut.png')],
+    ['montage of four', await photo1080p(await montageOfFour())],
+  ];
+  for (const [file, photo] of photos) {
     const stages = new Map<string, number[]>();
     const totals: number[] = [];
     let modelRuns = 0;

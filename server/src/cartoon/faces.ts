@@ -100,7 +100,7 @@ interface ModelJson {
 }
 
 /** Loads a tfjs graph model from a file:// URL straight from disk. */
-async function loadModelFromDisk(url: string) {
+export async function loadModelFromDisk(url: string) {
   const file = fileURLToPath(url);
   const json = JSON.parse(await readFile(file, 'utf8')) as ModelJson;
   const weightSpecs: unknown[] = [];
