@@ -1,18 +1,18 @@
 // Where the time of one conversion goes, on one thread as inside a worker:
 //   npx tsx bench/stages.ts [runs]
-// Converts the 1920 x 1080 bench photo and prints the median of each step and the
+// Converts the 1920 x 1080 bench photos (one face, and four people) and prints the median of each step and the
 // number of face-model runs per photo.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { convertPhoto } from '../src/cartoon/convert.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
-import { montageOfFour } from '../test/samples.ts';
+import { groupOfFour } from '../test/samples.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures');
 
-async function photo1080p(file: string | Buffer): Promise<Buffer> {
-  const tall = await sharp(typeof file === 'string' ? path.join(FIXTURES, file) : file).resize({ height: 1080 }).png().toBuffer();
+async function photo1080p(file: string): Promise<Buffer> {
+  const tall = await sharp(path.join(FIXTURES, file)).resize({ height: 1080 }).png().toBuffer();
   const side = (1920 - 1080) / 2;
   return sharp(tall).extend({ left: side, right: side, extendWith: 'mirror' }).jpeg({ quality: 90 }).toBuffer();
 }
@@ -24,9 +24,9 @@ async function main(): Promise<void> {
   sharp.cache(false);
   const detector = await FaceDetector.create();
   const photos: [string, Buffer][] = [
-    ['grace_hopper_512x512.jpg', await photo1080p('grace_hopper_512x512.jpg')],
-    ['astronaut.png', await photo1080p('astronaut.png')],
-    ['montage of four', await photo1080p(await montageOfFour())],
+    ['grace_hopper_512x512.jpg at 1920x1080', await photo1080p('grace_hopper_512x512.jpg')],
+    ['astronaut.png at 1920x1080', await photo1080p('astronaut.png')],
+    ['four people across 1920x1080, faces 150 and 75 px', await groupOfFour()],
   ];
   for (const [file, photo] of photos) {
     const stages = new Map<string, number[]>();
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
       for (const [stage, ms] of seen) stages.set(stage, [...(stages.get(stage) ?? []), ms]);
     }
     const parts = [...stages].map(([stage, ms]) => `${stage} ${median(ms).toFixed(0)}`).join(', ');
-    console.log(`${file} at 1920x1080: total ${median(totals).toFixed(0)} ms (${parts} ms); ${modelRuns} face-model runs`);
+    console.log(`${file}: total ${median(totals).toFixed(0)} ms (${parts} ms); ${modelRuns} face-model runs`);
   }
   detector.dispose();
 }

@@ -9,7 +9,7 @@ import { LEFT_EYE, LEFT_UPPER_LID, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_
 import { coverPolygon } from '../src/cartoon/filter/raster.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
-import { montageOfFour, twoPeople } from './samples.ts';
+import { groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -83,6 +83,8 @@ describe('likeness', () => {
       ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
       ['two people', await twoPeople()],
       ['montage of four', await montageOfFour()],
+      ['two people apart at 1080p', await twoPeopleApart()],
+      ['group of four at 1080p', await groupOfFour()],
     ];
     for (const [what, photo] of photos) {
       const { faces } = await meter.measure(photo, detector);

@@ -5,12 +5,12 @@
 // the cartoon keeps as much of the person as the plain resized photo does.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Config, Human } from '@vladmandic/human';
 import sharp from 'sharp';
 import { type CartoonResult, convertPhoto } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
-import { defaultModelDir, defaultWasmDir, type FaceDetector, loadModelFromDisk, type RgbImage } from '../src/cartoon/faces.ts';
+import { cutSquare } from '../src/cartoon/square.ts';
+import { defaultModelDir, defaultWasmDir, type FaceDetector, type RgbImage, readModel } from '../src/cartoon/faces.ts';
 
 const require = createRequire(import.meta.url);
 type GraphModel = Awaited<ReturnType<Human['tf']['loadGraphModel']>>;
@@ -43,8 +43,8 @@ export class LikenessMeter {
     const { Human: HumanClass } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as { Human: new (config?: Partial<Config>) => Human };
     const human = new HumanClass({ backend: 'wasm', wasmPath: defaultWasmDir() + path.sep, wasmPlatformFetch: false, debug: false, warmup: 'none' } as Partial<Config>);
     await human.init();
-    const url = pathToFileURL(path.join(defaultModelDir(), 'faceres.json')).href;
-    const model = await human.tf.loadGraphModel(human.tf.io.fromMemory(await loadModelFromDisk(url)));
+    const file = path.join(defaultModelDir(), 'faceres.json');
+    const model = await human.tf.loadGraphModel({ load: () => readModel(file) } as Parameters<Human['tf']['loadGraphModel']>[0]);
     return new LikenessMeter(human, model);
   }
 
@@ -62,8 +62,13 @@ export class LikenessMeter {
     const s = Math.round(side);
     // Parts of the square outside the picture are mid grey.
     const pad = { top: Math.max(0, -top), left: Math.max(0, -left), bottom: Math.max(0, top + s - image.height), right: Math.max(0, left + s - image.width) };
-    const { data } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+    const raw = { width: image.width + pad.left + pad.right, height: image.height + pad.top + pad.bottom, channels: 3 as const };
+    // sharp extracts before it extends within one pipeline: two pipelines.
+    const padded = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
       .extend({ ...pad, background: { r: 128, g: 128, b: 128 } })
+      .raw()
+      .toBuffer();
+    const { data } = await sharp(padded, { raw })
       .extract({ left: left + pad.left, top: top + pad.top, width: s, height: s })
       .resize(INPUT, INPUT, { kernel: 'linear' })
       .raw()
@@ -91,14 +96,8 @@ export class LikenessMeter {
     const cartoon = await decodeRgb(sharp(result.jpeg));
     const { crop } = result;
     const size = cartoon.width;
-    // The photo's own square at the cartoon's framing and size (grey where it leaves the photo).
-    const pad = { top: Math.max(0, -crop.top), left: Math.max(0, -crop.left), bottom: Math.max(0, crop.top + crop.height - full.height), right: Math.max(0, crop.left + crop.width - full.width) };
-    const square = await decodeRgb(
-      sharp(full.data, { raw: { width: full.width, height: full.height, channels: 3 } })
-        .extend({ ...pad, background: { r: 128, g: 128, b: 128 } })
-        .extract({ left: crop.left + pad.left, top: crop.top + pad.top, width: crop.width, height: crop.height })
-        .resize(size, size),
-    );
+    // The photo's own square at the cartoon's framing and size, continued past the photo's edge as the cartoon's is.
+    const square = await cutSquare(() => sharp(full.data, { raw: { width: full.width, height: full.height, channels: 3 } }), full.width, full.height, crop, size);
     const k = size / crop.width;
     const faces: FaceLikeness[] = [];
     for (const f of result.faces) {
