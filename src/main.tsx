@@ -13,6 +13,8 @@ import type { DoodlizePageArgs } from './data/doodlize_page_args';
 import { CameraPage } from './pages/camera_page';
 import { DoodlizePreviewPage } from './pages/doodlize_preview_page';
 import { HomePage } from './pages/home_page';
+import { KeptCartoonPage } from './pages/kept_cartoon_page';
+import { MyCartoonsPage } from './pages/my_cartoons_page';
 import { PreviewPage } from './pages/preview_page';
 import { StatusBar, useFonts } from './platform/components';
 import { type RootStackParamList, route, type RouteName } from './routes';
@@ -39,6 +41,10 @@ export const routeTable = {
     <PreviewPage imagePath={params?.imagePath} />
   )),
   '/doodlized': route((args: DoodlizePageArgs) => <DoodlizePreviewPage args={args} />),
+  /** My cartoons: the cartoons kept on the device. */
+  '/cartoons': route(() => <MyCartoonsPage />),
+  /** One kept cartoon, by its id. */
+  '/cartoons/view': route((params: { id: string }) => <KeptCartoonPage id={params.id} />),
 };
 
 const routeNames = Object.keys(routeTable) as RouteName[];

@@ -1,13 +1,15 @@
 // The cartoon filter on made-up pictures whose right answer is known.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import type { RgbImage } from '../src/cartoon/faces.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { staircase } from '../src/cartoon/filter/shading.ts';
 import { smoothEdgePreserving } from '../src/cartoon/filter/smoothing.ts';
 import { snapToEdge } from '../src/cartoon/filter/zones.ts';
-import { darkPieces, hueOf } from './pixels.ts';
+import { fixture } from './helpers.ts';
+import { darkPieces, hueOf, steepShare } from './pixels.ts';
 
 const W = 96;
 const H = 64;
@@ -189,6 +191,26 @@ describe('cartoonize', () => {
       for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(out[(y * w + 32) * 3 + c]! - out[((y - 1) * w + 32) * 3 + c]!));
     }
     assert.ok(worst <= 4, `largest row-to-row step ${worst} levels`);
+  });
+
+  describe('a smooth gradient stays smooth: the steepest tenth of a sky column carries at most 0.30 of its change', () => {
+    // An even gradient gives about 0.1 (plus its grain); shading steps across it draw bands and rings, and read 0.4 or more.
+    test('a night sky made up, with a little grain', () => {
+      const size = 512;
+      const rand = noise(5);
+      const sky = picture(size, size, (_, y) => {
+        const grain = (rand() - 0.5) * 4;
+        return [20 + 60 * (y / (size - 1)), 40 + 70 * (y / (size - 1)), 90 + 80 * (y / (size - 1))].map((v) => Math.round(v + grain));
+      });
+      const out = cartoonize(sky);
+      for (const x of [64, 256, 448]) assert.ok(steepShare(out, x, 0, size - 1) <= 0.3, `column ${x}: ${steepShare(out, x, 0, size - 1).toFixed(2)}`);
+    });
+
+    test('the sky over a launch pad, between the towers and the rocket', async () => {
+      const { data, info } = await sharp(fixture('rocket.jpg')).extract({ left: 106, top: 0, width: 427, height: 427 }).resize(512, 512).raw().toBuffer({ resolveWithObject: true });
+      const out = cartoonize({ data: new Uint8Array(data), width: info.width, height: info.height });
+      for (const x of [30, 170, 200, 340, 370, 480]) assert.ok(steepShare(out, x, 10, 380) <= 0.3, `column ${x}: ${steepShare(out, x, 10, 380).toFixed(2)}`);
+    });
   });
 
   test('lines come in pieces of more than a few pixels, never as specks', () => {

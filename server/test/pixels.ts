@@ -48,3 +48,24 @@ export function darkPieces(withLines: RgbImage, without: RgbImage, by: number): 
   }
   return sizes;
 }
+
+/**
+ * Down one column, from row `top` to `bottom`: the share of the total change of lightness
+ * that the steepest tenth of row-to-row steps carry. An even gradient gives 0.1 plus its
+ * noise; a gradient broken into bands or rings carries most of its change in the band
+ * edges. The column is averaged over `x - 4 .. x + 4`, which evens out a photo's grain.
+ */
+export function steepShare(image: RgbImage, x: number, top: number, bottom: number): number {
+  const { data, width } = image;
+  const at = (y: number) => {
+    let sum = 0;
+    for (let dx = -4; dx <= 4; dx++) sum += luma(data, y * width + x + dx);
+    return sum / 9;
+  };
+  const steps: number[] = [];
+  for (let y = top + 1; y <= bottom; y++) steps.push(Math.abs(at(y) - at(y - 1)));
+  steps.sort((a, b) => b - a);
+  const total = steps.reduce((a, b) => a + b, 0);
+  const steep = steps.slice(0, Math.max(1, Math.round(steps.length / 10))).reduce((a, b) => a + b, 0);
+  return total > 0 ? steep / total : 0;
+}

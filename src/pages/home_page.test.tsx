@@ -158,15 +158,18 @@ describe('home screen, links and help', () => {
     expect(AdsConsent.showPrivacyOptionsForm).toHaveBeenCalledTimes(1);
   });
 
-  it('"How to use ?" opens three steps that close on a tap', async () => {
+  it('"How to use ?" opens three steps and where cartoons are kept, closed by "Got it"', async () => {
     const app = await renderHome();
 
     fireEvent.press(screen.getByText('How to use ?'));
     expect(screen.getByText(/^1\. Take a picture of a face/)).toBeTruthy();
     expect(screen.getByText(/^2\. Wait a moment/)).toBeTruthy();
     expect(screen.getByText(/^3\. Save it to your gallery, or watch an ad/)).toBeTruthy();
+    expect(
+      screen.getByText(/^Your cartoons, never your photos, are kept on this device: the last 30/),
+    ).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Close how to use'));
+    fireEvent.press(screen.getByRole('button', { name: 'Got it' }));
     expect(screen.queryByText(/^1\. /)).toBeNull();
     expect(routeNames(app)).toEqual(['/']);
   });

@@ -13,7 +13,7 @@ import {
 import { settings } from '../config/settings';
 import { LinearGradient } from '../platform/components';
 import type { AppNavigation } from '../routes';
-import { buttonStyles } from '../shared/styles/button';
+import { buttonStyles, generateButtonStyle } from '../shared/styles/button';
 import { colors, spacing } from '../shared/styles/tokens';
 import { AppText } from '../shared/widgets/app_text';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
@@ -103,6 +103,14 @@ export function HomePage() {
         style={styles.corner}
         onPress={close}
       />
+      <View style={styles.myCartoons}>
+        <LabelledIconButton
+          glyph="myCartoons"
+          label="My cartoons"
+          style={myCartoonsStyle}
+          onPress={() => navigation.dispatch(StackActions.push('/cartoons'))}
+        />
+      </View>
       <View style={styles.footer}>
         <View style={styles.footerRow}>
           <FooterLink label="Privacy policy" onPress={() => open(settings().privacyPageUrl)} />
@@ -118,6 +126,9 @@ export function HomePage() {
   );
 }
 
+/** A small pill in the corner, away from the main buttons in the middle. */
+const myCartoonsStyle = generateButtonStyle(14, 0, colors.surface);
+
 const styles = StyleSheet.create({
   // Larger than the screen around its centre, so that once turned it still reaches every corner
   // of any phone or browser window (from a third as wide as high to 16:9 across).
@@ -131,6 +142,7 @@ const styles = StyleSheet.create({
   },
   gradient: { position: 'absolute', top: 0, left: 0 },
   corner: { position: 'absolute', top: 0, left: 0, margin: spacing.small },
+  myCartoons: { position: 'absolute', top: 0, right: 0, margin: spacing.small },
   // Raised buttons keep a touch target taller than themselves: a little space between them.
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.small },
   howToUse: { marginVertical: spacing.large },

@@ -3,8 +3,9 @@ import { readdirSync } from 'node:fs';
 /**
  * Modules that are no adapter of their own: the camera terms both camera lists speak; the next
  * four and Skia's drawing API serve the phone and the browser alike (their packages have web
- * implementations; Skia draws with CanvasKit there), the failure type holds no platform code, and
- * the browser's file store is the web twins' shared helper.
+ * implementations; Skia draws with CanvasKit there), the failure type holds no platform code,
+ * the browser's file store is the web twins' shared helper, and a folder in memory serves the
+ * browser and tests alike.
  */
 const notTwinned = [
   'camera_descriptions',
@@ -15,6 +16,7 @@ const notTwinned = [
   'platform_error',
   'skia',
   'web_files',
+  'memory_files',
 ];
 
 const moduleName = /^([a-z_]+)(\.web)?\.tsx?$/;

@@ -8,7 +8,8 @@ import type { Analytics } from '../platform/analytics';
 import type { RootStackParamList } from '../routes';
 import type { ExportResult, ImageService } from '../services/image_service';
 import { Container, ContainerScope, override, type Override } from '../utils/container';
-import { analyticsProvider, imageServiceProvider } from '../utils/providers';
+import { createMemoryKeptFiles } from '../platform/memory_files';
+import { analyticsProvider, imageServiceProvider, keptFilesProvider } from '../utils/providers';
 
 export function fakeAnalytics(): jest.Mocked<Analytics> {
   return {
@@ -17,10 +18,14 @@ export function fakeAnalytics(): jest.Mocked<Analytics> {
   };
 }
 
-/** Renders the real app and navigator over a container with test services. */
+/** Renders the real app and navigator over a container with test services; cartoons are kept in memory. */
 export function renderApp(overrides: Override<unknown>[] = []) {
   const analytics = fakeAnalytics();
-  const container = new Container([override(analyticsProvider, analytics), ...overrides]);
+  const container = new Container([
+    override(analyticsProvider, analytics),
+    override(keptFilesProvider, createMemoryKeptFiles()),
+    ...overrides,
+  ]);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const screen = render(
     <ContainerScope container={container}>

@@ -6,6 +6,7 @@ import { createCameraStills } from '../platform/camera_stills';
 import { developmentHost } from '../platform/development_host';
 import { createFolders } from '../platform/folders';
 import { createImageCompressor } from '../platform/image_compressor';
+import { createKeptFiles } from '../platform/kept_files';
 import { createGallery } from '../platform/media_library';
 import { createPhotoPicker } from '../platform/photo_picker';
 import { createShareSheet } from '../platform/share_sheet';
@@ -15,6 +16,7 @@ import { createWebPages } from '../platform/web_pages';
 import { DoodlizeApi } from '../repositories/doodlize_api';
 import { AdConsent } from '../services/ad_consent';
 import { ImageService } from '../services/image_service';
+import { KeptCartoons } from '../services/kept_cartoons';
 import { AdManager } from './ad_manager';
 import { provider } from './container';
 
@@ -31,6 +33,8 @@ export const imageCompressorProvider = provider('imageCompressor', () =>
   createImageCompressor(),
 );
 export const galleryProvider = provider('gallery', () => createGallery());
+/** The folder of kept cartoons, in the app's documents. */
+export const keptFilesProvider = provider('keptFiles', () => createKeptFiles('cartoons'));
 export const uploaderProvider = provider('uploader', () => createUploader());
 /** The bytes of the watermark picture bundled with the app. */
 export const watermarkProvider = provider('watermark', () => readWatermark);
@@ -56,6 +60,12 @@ export const imageServiceProvider = provider(
       gallery: container.read(galleryProvider),
       loadWatermark: container.read(watermarkProvider),
     }),
+);
+
+/** The cartoons kept on the device, read on first use. */
+export const keptCartoonsProvider = provider(
+  'keptCartoons',
+  (container) => new KeptCartoons(container.read(keptFilesProvider), Date.now),
 );
 
 export const adConsentProvider = provider(

@@ -1,8 +1,11 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { keptCartoonLimit } from '../../services/kept_cartoons';
+import { buttonStyles } from '../../shared/styles/button';
 import { colors, spacing } from '../../shared/styles/tokens';
 import { watermarkFreeOnPhoneMessage } from '../../shared/watermark_free_message';
 import { AppText } from '../../shared/widgets/app_text';
+import { LabelledIconButton } from '../../shared/widgets/labelled_icon_button';
 import { useProvider } from '../../utils/container';
 import { adsProvider } from '../../utils/providers';
 
@@ -34,24 +37,48 @@ export function FooterText({ children }: { children: string }) {
   return <AppText style={styles.footerText}>{children}</AppText>;
 }
 
-/** Three steps of how the app works; a tap anywhere closes it. */
+/** Where cartoons stay, and that photos do not. */
+export const keptOnDeviceNote = `Your cartoons, never your photos, are kept on this device: the last ${keptCartoonLimit}, in My cartoons, where keeping can be turned off.`;
+
+/**
+ * A dialog of how the app works: three steps and what is kept on the device. "Got it",
+ * back, Escape or a tap beside it closes it.
+ */
 export function HowToUseSheet(props: { visible: boolean; onClose: () => void }) {
   const ads = useProvider(adsProvider);
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close how to use"
-        style={styles.sheetBackdrop}
-        onPress={props.onClose}
-      >
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label="How to use"
+    >
+      <View style={styles.sheetBackdrop}>
+        <Pressable
+          accessible={false}
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+        />
         <View style={styles.sheet}>
+          <AppText role="heading" size="body1">
+            How to use
+          </AppText>
           {howToUseSteps(ads.available).map((step, index) => (
             <AppText key={step} style={styles.step}>{`${index + 1}. ${step}`}</AppText>
           ))}
-          <AppText style={styles.footerText}>Tap anywhere to close</AppText>
+          <AppText style={styles.footerText}>{keptOnDeviceNote}</AppText>
+          <View style={styles.sheetButton}>
+            <LabelledIconButton
+              glyph="confirm"
+              label="Got it"
+              style={buttonStyles.primary}
+              onPress={props.onClose}
+            />
+          </View>
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
@@ -61,5 +88,6 @@ const styles = StyleSheet.create({
   highlight: { backgroundColor: colors.highlight },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   sheet: { backgroundColor: colors.surface, padding: spacing.sheet, gap: 16 },
+  sheetButton: { alignItems: 'center' },
   step: { color: colors.text },
 });

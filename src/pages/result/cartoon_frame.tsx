@@ -4,9 +4,12 @@ import { Image, Pressable, StyleSheet, useWindowDimensions } from 'react-native'
 import { watermarkPicture } from '../../data/watermark_picture';
 import { colors, pictureCornerRadius, spacing } from '../../shared/styles/tokens';
 
-/** As wide as fits beside the buttons, at most the cartoon's own 512, in its own proportions. */
-export function cartoonFrameWidth(window: { width: number; height: number }, aspect: number) {
-  const besideButtons = Math.max(window.height - 280, 120) * aspect;
+/**
+ * As wide as fits beside the buttons (and `roomBelow` more), at most the cartoon's own 512, in its
+ * own proportions.
+ */
+export function cartoonFrameWidth(window: { width: number; height: number }, aspect: number, roomBelow = 0) {
+  const besideButtons = Math.max(window.height - 280 - roomBelow, 120) * aspect;
   return Math.min(window.width - 2 * spacing.medium, 512, besideButtons);
 }
 
@@ -18,6 +21,7 @@ export function CartoonFrame(props: {
   image: string;
   sourcePath: string | undefined;
   onUnreadable: () => void;
+  roomBelow?: number;
 }) {
   const window = useWindowDimensions();
   const [aspect, setAspect] = useState(1);
@@ -29,7 +33,7 @@ export function CartoonFrame(props: {
       disabled={!canCompare}
       onPressIn={() => setComparing(true)}
       onPressOut={() => setComparing(false)}
-      style={[styles.cartoon, { width: cartoonFrameWidth(window, aspect), aspectRatio: aspect }]}
+      style={[styles.cartoon, { width: cartoonFrameWidth(window, aspect, props.roomBelow), aspectRatio: aspect }]}
     >
       <Image
         accessibilityLabel="Cartoon"

@@ -54,7 +54,14 @@ interface ShowingViewProps {
   onRemoveWatermark: () => void;
   onShare: () => void;
   onPictureUnreadable: () => void;
+  /** A line under the cartoon (when a kept one was made). */
+  caption?: string;
+  /** Offered for a kept cartoon. */
+  onDelete?: () => void;
 }
+
+/** The caption and the delete button of a kept cartoon, below the cartoon. */
+const deleteRowHeight = 80;
 
 /** The cartoon under the watermark and what can be done with it. */
 export function ShowingView(props: ShowingViewProps) {
@@ -65,8 +72,10 @@ export function ShowingView(props: ShowingViewProps) {
           image={props.image}
           sourcePath={props.sourcePath}
           onUnreadable={props.onPictureUnreadable}
+          roomBelow={props.onDelete === undefined ? 0 : deleteRowHeight}
         />
       </View>
+      {props.caption !== undefined && <AppText style={styles.dimmed}>{props.caption}</AppText>}
       <LabelledIconButton
         glyph="saveToGallery"
         label="Save to gallery"
@@ -86,6 +95,14 @@ export function ShowingView(props: ShowingViewProps) {
         style={buttonStyles.secondaryWide}
         onPress={props.onShare}
       />
+      {props.onDelete !== undefined && (
+        <LabelledIconButton
+          glyph="delete"
+          label="Delete"
+          style={buttonStyles.secondaryWide}
+          onPress={props.onDelete}
+        />
+      )}
       {/* Room for a one-line notice is kept, so that the cartoon stays put when one shows. */}
       <View style={styles.noticeSlot}>
         <NoticeView notice={props.notice} />

@@ -15,9 +15,10 @@ export interface ResultAds {
 /**
  * The result screen's own interstitial and rewarded ads, from the ads adapter, requested only
  * once consent allows ads. The interstitial shows as soon as it has loaded; the rewarded ad waits
- * for the user. Both are released, listeners and all, when the screen closes.
+ * for the user. Both are released, listeners and all, when the screen closes. A kept cartoon
+ * opened again comes with the rewarded ad only (`interstitial` false).
  */
-export function useResultAds(onRewardEarned: () => void): ResultAds {
+export function useResultAds(onRewardEarned: () => void, interstitial = true): ResultAds {
   const ads = useProvider(adsProvider);
   const consent = useProvider(adConsentProvider);
   const [isRewardedAdLoaded, setRewardedAdLoaded] = useState<boolean>();
@@ -34,7 +35,7 @@ export function useResultAds(onRewardEarned: () => void): ResultAds {
     void consent.whenGathered().then((state) => {
       if (!open || !state.canRequestAds) return;
       const options = adRequestOptions(state);
-      requested.push(ads.showInterstitialWhenLoaded(options));
+      if (interstitial) requested.push(ads.showInterstitialWhenLoaded(options));
       const rewarded = ads.loadRewarded(options, {
         onLoadAnswered: (loaded) => {
           console.log(loaded);
@@ -50,7 +51,7 @@ export function useResultAds(onRewardEarned: () => void): ResultAds {
       rewardedAd.current = undefined;
       for (const ad of requested) ad.destroy();
     };
-  }, [ads, consent]);
+  }, [ads, consent, interstitial]);
 
   const showRewardedAd = () => {
     const ad = rewardedAd.current;

@@ -17,6 +17,8 @@ export const colors = {
   transparent: palette.transparent,
   /** A pressed link's highlight. */
   highlight: 'rgba(255, 255, 255, 0.2)',
+  /** A switch that is off: light enough to stand out from the page (3:1 and more). */
+  inactiveTrack: '#8A8891',
   /** Behind a sheet over the page. */
   scrim: 'rgba(0, 0, 0, 0.5)',
 } as const;

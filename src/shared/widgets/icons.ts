@@ -10,6 +10,8 @@ export const glyphs = {
   saveToGallery: 60500,
   removeWatermark: 60819,
   share: 61694,
+  myCartoons: 62530,
+  delete: 60458,
 } as const;
 
 export type GlyphName = keyof typeof glyphs;

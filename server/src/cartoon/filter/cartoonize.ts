@@ -13,6 +13,7 @@
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
+import { formMap } from './form.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
@@ -74,7 +75,11 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const half = halve(image);
   const lab = toOklab(half);
   smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations);
-  const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height), half.width, half.height, w, h));
+  const plane = (c: number) => lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height);
+  const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, plane(c), half.width, half.height, w, h));
+  const shape = formMap(plane(0), half.width, half.height);
+  const form = upsample('form', shape.form, half.width, half.height, w, h);
+  const slope = upsample('slope', shape.slope, half.width, half.height, w, h);
   const grey = scratch('grey', Float32Array, n);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
   const zones = faceZones({ grey, A: A!, B: B! }, w, h, options.faces ?? []);
@@ -106,7 +111,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (skinWeight > 0) [skinL, skinA, skinB] = [skinL / skinWeight, skinA / skinWeight, skinB / skinWeight];
 
   const out = new Uint8Array(n * 3);
-  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, skinWeight > 0, skinL, skinA, skinB, o, out);
+  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   return { data: out, width: w, height: h };
 }
 

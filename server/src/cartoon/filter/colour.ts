@@ -23,9 +23,10 @@ export const TO_LINEAR = Float32Array.from({ length: 256 }, (_, i) => {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 });
 export const GAMMA_STEPS = 4096;
-export const TO_SRGB = Uint8Array.from({ length: GAMMA_STEPS + 1 }, (_, i) => {
+/** sRGB value (0..255, not rounded) of each of GAMMA_STEPS + 1 linear levels. */
+export const TO_SRGB = Float32Array.from({ length: GAMMA_STEPS + 1 }, (_, i) => {
   const c = i / GAMMA_STEPS;
-  return Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055));
+  return 255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
 });
 
 /** Planar OKLab: L for every pixel, then a, then b. */

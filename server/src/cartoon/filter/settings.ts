@@ -27,6 +27,16 @@ export const TUNING = {
   skinFlatten: 0.8,
   /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's highlights and creases otherwise span five steps. */
   skinEven: 0.5,
+  /** Lightness change per picture width under which a surface is a smooth gradient (sky, backdrop): no shading steps. */
+  formLow: 0.6,
+  /** Change per picture width from which a surface has form (the side of a face, a fold): full shading steps. */
+  formHigh: 1.4,
+  /** Change per picture width of an edge, not a surface: the outlines draw it, and steps beside it would halo it. */
+  formEdge: 12,
+  /** Radius of the form map's blur, as a share of the picture's width: steps fade in and out over a few pixels. */
+  formReach: 0.02,
+  /** Change per picture width from which a smooth gradient is fully dithered: flat colour (none) stays one colour. */
+  ditherFrom: 0.05,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 

@@ -24,6 +24,9 @@ export function staircase(v: number, step: number, sharpness: number): number {
   return step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
 }
 
+/** A 4 x 4 Bayer pattern, centred on zero, in sRGB levels. */
+const DITHER = Float32Array.from([0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5], (v) => (v + 0.5) / 16 - 0.5);
+
 /**
  * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
  * outlines, back to sRGB. One loop written out in full, in a function of its own so that
@@ -36,6 +39,9 @@ export function compose(
   line: Uint8Array,
   subject: Uint8Array,
   skin: Uint8Array,
+  form: Float32Array,
+  slope: Float32Array,
+  w: number,
   hasSkin: boolean,
   skinL: number,
   skinA: number,
@@ -52,11 +58,15 @@ export function compose(
     const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
     const sharpness = base + (TUNING.skinSharpness - base) * onSkin;
     // staircase(), written out, on a skin lightness drawn in towards its mean.
-    const t = (L[i]! + (skinL - L[i]!) * onSkin * TUNING.skinEven) / step;
+    // Steps only where the surface has form (the skin always has); elsewhere the smoothed gradient itself.
+    const even = L[i]! + (skinL - L[i]!) * onSkin * TUNING.skinEven;
+    const t = even / step;
     const whole = Math.floor(t);
     const x = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
-    let l = step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
+    const stepped = step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
+    const formed = Math.max(form[i]!, skin[i]! / 255);
+    let l = even + (stepped - even) * formed;
     let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
     let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
     const m = line[i]! / 255;
@@ -73,8 +83,14 @@ export function compose(
     const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
     const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
     const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
-    out[p] = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : Math.round(r * GAMMA_STEPS)]!;
-    out[p + 1] = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : Math.round(g * GAMMA_STEPS)]!;
-    out[p + 2] = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : Math.round(bl * GAMMA_STEPS)]!;
+    // A slow gradient is dithered (an ordered 4 x 4 pattern, under one level), or its
+    // 8-bit levels would show as bands; flat colour and everything else round plainly.
+    const d = slope[i]! * (1 - formed) * DITHER[((i / w) & 3) * 4 + ((i % w) & 3)]! + 0.5;
+    const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : Math.round(r * GAMMA_STEPS)]! + d;
+    const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : Math.round(g * GAMMA_STEPS)]! + d;
+    const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : Math.round(bl * GAMMA_STEPS)]! + d;
+    out[p] = vr >= 255 ? 255 : vr <= 0 ? 0 : vr | 0;
+    out[p + 1] = vg >= 255 ? 255 : vg <= 0 ? 0 : vg | 0;
+    out[p + 2] = vb >= 255 ? 255 : vb <= 0 ? 0 : vb | 0;
   }
 }

@@ -168,26 +168,34 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
   return out;
 }
 
-/** A box blur of radius `r` of a 0..255 mask. */
-export function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  const tmp = scratch('feather.tmp', Float32Array, w * h);
+/** A box blur of radius `r` of one plane (edges extended), into a work buffer of its own. */
+export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r: number): Float32Array {
+  const tmp = scratch('box.tmp', Float32Array, w * h);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     let acc = 0;
-    for (let x = -r; x <= r; x++) acc += mask[row + Math.max(0, Math.min(w - 1, x))]!;
+    for (let x = -r; x <= r; x++) acc += src[row + Math.max(0, Math.min(w - 1, x))]!;
     for (let x = 0; x < w; x++) {
       tmp[row + x] = acc / (2 * r + 1);
-      acc += mask[row + Math.min(w - 1, x + r + 1)]! - mask[row + Math.max(0, x - r)]!;
+      acc += src[row + Math.min(w - 1, x + r + 1)]! - src[row + Math.max(0, x - r)]!;
     }
   }
-  const out = scratch('feather.out', Uint8Array, w * h);
+  const out = scratch(src instanceof Float32Array ? 'box.float' : 'box.mask', Float32Array, w * h);
   for (let x = 0; x < w; x++) {
     let acc = 0;
     for (let y = -r; y <= r; y++) acc += tmp[Math.max(0, Math.min(h - 1, y)) * w + x]!;
     for (let y = 0; y < h; y++) {
-      out[y * w + x] = Math.round(acc / (2 * r + 1));
+      out[y * w + x] = acc / (2 * r + 1);
       acc += tmp[Math.min(h - 1, y + r + 1) * w + x]! - tmp[Math.max(0, y - r) * w + x]!;
     }
   }
+  return out;
+}
+
+/** A box blur of radius `r` of a 0..255 mask. */
+export function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  const soft = boxBlur(mask, w, h, r);
+  const out = scratch('feather.out', Uint8Array, w * h);
+  for (let i = 0; i < w * h; i++) out[i] = Math.round(soft[i]!);
   return out;
 }

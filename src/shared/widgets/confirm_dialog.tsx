@@ -1,0 +1,85 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { buttonStyles } from '../styles/button';
+import { colors, spacing } from '../styles/tokens';
+import { AppText } from './app_text';
+import { LabelledIconButton } from './labelled_icon_button';
+
+export interface ConfirmQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** The label of the button that does it. */
+  readonly confirm: string;
+  /** The label of the button that leaves things as they are. */
+  readonly cancel: string;
+}
+
+/**
+ * A question before something that cannot be undone, drawn by the app on every platform (the
+ * browser has no system alert with buttons of the app's own). Back, Escape or a tap beside it
+ * answers no, and so does the first button, where focus lands.
+ */
+export function ConfirmDialog(props: {
+  question: ConfirmQuestion | undefined;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const { question } = props;
+  return (
+    <Modal
+      visible={question !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={props.onCancel}
+      aria-label={question?.title}
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          accessible={false}
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={props.onCancel}
+        />
+        {question !== undefined && (
+          <View style={styles.dialog}>
+            <AppText role="heading" size="body1">
+              {question.title}
+            </AppText>
+            <AppText style={styles.message}>{question.message}</AppText>
+            <LabelledIconButton
+              glyph="back"
+              label={question.cancel}
+              style={buttonStyles.secondary}
+              onPress={props.onCancel}
+            />
+            <LabelledIconButton
+              glyph="delete"
+              label={question.confirm}
+              style={buttonStyles.primary}
+              onPress={props.onConfirm}
+            />
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.scrim,
+    padding: spacing.large,
+  },
+  dialog: {
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: spacing.sheet,
+    gap: spacing.medium,
+    alignItems: 'center',
+    maxWidth: 420,
+  },
+  message: { textAlign: 'center', marginBottom: spacing.small },
+});
