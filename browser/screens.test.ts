@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { checkAccessibility } from './accessibility';
-import { cameraPhoto, galleryPhoto, prepareWebApp, type WebApp } from './web_app';
+import { cameraPhoto, galleryPhoto, onFreshHome, prepareWebApp, type WebApp } from './web_app';
 
 let web: WebApp;
 before(async () => {
@@ -20,20 +20,7 @@ after(async () => {
   await web?.close();
 });
 
-/** Runs `road` in a fresh browser profile; uncaught page errors fail it. */
-async function inContext(road: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await web.newContext({ camera: true });
-  const errors: string[] = [];
-  try {
-    const page = await web.openHome(context);
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await road(page, context);
-    assert.deepEqual(errors, []);
-  } finally {
-    web.uploads.open();
-    await context.close();
-  }
-}
+const inContext = (road: (page: Page) => Promise<void>) => onFreshHome(web, { camera: true }, road);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const keptCells = (page: Page) => page.getByRole('button', { name: /^Cartoon of / });
