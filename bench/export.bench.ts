@@ -73,6 +73,7 @@ function exportService(folder: string): ImageService {
     permission: async () => ({ status: 'granted', granted: true }),
     requestPermission: async () => ({ status: 'granted', granted: true }),
     add: async (path) => path,
+    savedNotice: 'Saved to gallery',
   };
   return new ImageService({} as DoodlizeApi, {
     folders: createNodeFolders(folder),

@@ -74,7 +74,7 @@ describe('the web app', () => {
       assert.ok(meanDifference(onScreen, plain, cover) > 20, 'the watermark does not show over the cartoon on screen');
 
       const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Save to gallery').click()]);
-      await page.getByText('Saved to gallery', { exact: true }).waitFor();
+      await page.getByText('Saved: your cartoon was downloaded', { exact: true }).waitFor();
       assert.match(download.suggestedFilename(), /\.png$/);
       const saved = readFileSync(await download.path());
       const meta = await sharp(saved).metadata();
@@ -133,10 +133,21 @@ describe('the web app', () => {
     });
   });
 
-  const failures: { name: string; breakService: () => Promise<void>; message: string }[] = [
+  const failures: {
+    name: string;
+    breakService: (context: BrowserContext) => Promise<void>;
+    mend?: (context: BrowserContext) => Promise<void>;
+    message: string;
+  }[] = [
     {
       name: 'the service stopped',
       breakService: () => web.stopService(),
+      message: 'The cartoon service is not answering. Try again in a moment.',
+    },
+    {
+      name: 'the browser offline',
+      breakService: (context) => context.setOffline(true),
+      mend: (context) => context.setOffline(false),
       message: 'No connection. Check that you are online and try again.',
     },
     {
@@ -147,12 +158,13 @@ describe('the web app', () => {
   ];
   for (const failure of failures) {
     test(`failure, ${failure.name}: the message, then "Try again" once the service is back`, async () => {
-      await inContext({}, async (page) => {
-        await failure.breakService();
+      await inContext({}, async (page, context) => {
+        await failure.breakService(context);
         try {
           await pickFromGallery(page);
           await page.getByText(failure.message, { exact: true }).waitFor();
         } finally {
+          await failure.mend?.(context);
           await web.startService();
         }
         const answer = nextCartoonAnswer(page);

@@ -96,7 +96,7 @@ async function screensAt(web: WebApp, viewport: (typeof phoneViewports)[number])
     await shoot(page, viewport.name, 'cartoon');
 
     await button(page, 'Save to gallery').click();
-    await page.getByText('Saved to gallery', { exact: true }).waitFor();
+    await page.getByText('Saved: your cartoon was downloaded', { exact: true }).waitFor();
     await shoot(page, viewport.name, 'saved');
 
     await button(page, 'Back').click();

@@ -48,6 +48,12 @@ export interface Settings {
 
 export type LogFormat = 'json' | 'pretty';
 
+/**
+ * What one service process stays under with the default settings, every thread and queue
+ * place on the costliest photos (measured by the memory test; deployments reserve it).
+ */
+export const MEMORY_BUDGET_MIB = 1536;
+
 export const API_KEY_PATTERN = apiKeyPattern;
 export const DEFAULT_PORT = defaultCartoonServicePort;
 export const DEFAULT_API_HOST = defaultApiHost;

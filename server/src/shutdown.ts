@@ -38,3 +38,22 @@ export async function shutDown(app: FastifyInstance, { drainDelayMs, graceMs }: 
     clearTimeout(timer);
   }
 }
+
+/**
+ * One Ctrl-C reaches a process several times at once: from the terminal, and passed on by each
+ * npm between. Signals this close to the first are the same stop.
+ */
+const SAME_STOP_MS = 1000;
+
+/** Calls `stop` on the first SIGINT or SIGTERM, and `again` on a later one (a person insisting). */
+export function onStopSignals(stop: (signal: NodeJS.Signals) => void, again: (signal: NodeJS.Signals) => void): void {
+  let stoppedAt: number | undefined;
+  const handle = (signal: NodeJS.Signals) => {
+    if (stoppedAt === undefined) {
+      stoppedAt = Date.now();
+      stop(signal);
+    } else if (Date.now() - stoppedAt >= SAME_STOP_MS) again(signal);
+  };
+  process.on('SIGINT', handle);
+  process.on('SIGTERM', handle);
+}

@@ -7,11 +7,9 @@ import net from 'node:net';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { CARTOON_ROUTE } from '../src/app.ts';
-import { defaultWorkerCount } from '../src/settings.ts';
+import { defaultWorkerCount, MEMORY_BUDGET_MIB as BUDGET_MIB } from '../src/settings.ts';
 import { appHeaders, claimedSize, fixture, flat, heavyInputs, runService as service } from './helpers.ts';
 
-/** The figure the README states. */
-const BUDGET_MIB = 1536;
 const DEFAULT_QUEUE = 16;
 
 function memory(pid: number): { rss: number; peak: number } {

@@ -1,7 +1,9 @@
 /**
  * Why a conversion failed, in terms a screen can put into words:
  * - `no-file`: the prepared photo is not there to send;
- * - `network`, `timeout`: no answer came;
+ * - `offline`: the device has no network at all;
+ * - `network`: the device is online but the service did not answer (refused, reset, no such host);
+ * - `timeout`: no answer came in time;
  * - `unauthorized`: the gateway turned the app's key or host away (401, 403);
  * - `busy`: too many requests for now (429, 503);
  * - `too-large`: the photo is over the service's limit (413);
@@ -11,6 +13,7 @@
  */
 export type CartoonFailureKind =
   | 'no-file'
+  | 'offline'
   | 'network'
   | 'timeout'
   | 'unauthorized'

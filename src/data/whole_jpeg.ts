@@ -55,3 +55,34 @@ function endOfEntropyData(bytes: Uint8Array, from: number): number {
   }
   return bytes.length;
 }
+
+/**
+ * The width and height a JPEG's frame header declares, read before any pixel is decoded (a
+ * decoder allocates what the header says), or nothing when there is no frame header before the
+ * first scan.
+ */
+export function jpegFrameSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== startOfImage) return undefined;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    while (bytes[at] === 0xff) at++;
+    const marker = bytes[at];
+    at++;
+    if (marker === undefined || marker === startOfScan || marker === endOfImage) return undefined;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (at + 2 > bytes.length) return undefined;
+    const length = (bytes[at]! << 8) | bytes[at + 1]!;
+    if (isFrameHeader(marker)) {
+      // Length (2), sample precision (1), then the height and the width (2 each).
+      if (length < 7 || at + 7 > bytes.length) return undefined;
+      return {
+        height: (bytes[at + 3]! << 8) | bytes[at + 4]!,
+        width: (bytes[at + 5]! << 8) | bytes[at + 6]!,
+      };
+    }
+    if (length < 2) return undefined;
+    at += length;
+  }
+  return undefined;
+}

@@ -141,7 +141,7 @@ describe('result screen, waiting and the cartoon', () => {
   it('offers no "Try again" when the conversion cannot be repeated', async () => {
     const result = deferred<Doodlized>();
     await openResult(result.promise);
-    await act(async () => result.reject(new CartoonServiceError('network', 'offline')));
+    await act(async () => result.reject(new CartoonServiceError('offline', 'offline')));
     expect(
       await screen.findByText('No connection. Check that you are online and try again.'),
     ).toBeTruthy();

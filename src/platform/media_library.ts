@@ -13,6 +13,8 @@ export interface Gallery {
   requestPermission(): Promise<GalleryPermission>;
   /** Adds a copy of the picture file; resolves with the new entry's URI (an id on iOS). */
   add(fileUri: string): Promise<string>;
+  /** What the user is told once a picture is in: where it went, in their words. */
+  readonly savedNotice: string;
 }
 
 // Write-only access is enough to add pictures and spares the user a question about reading them.
@@ -24,5 +26,6 @@ export function createGallery(): Gallery {
     permission: async () => answer(await getPermissionsAsync(writeOnly, ['photo'])),
     requestPermission: async () => answer(await requestPermissionsAsync(writeOnly, ['photo'])),
     add: async (fileUri) => (await Asset.create(fileUri)).id,
+    savedNotice: 'Saved to gallery',
   };
 }

@@ -13,6 +13,7 @@ export function createGallery(): Gallery {
       download(webFiles.read(fileUri), name, mimeTypeOf(name));
       return name;
     },
+    savedNotice: 'Saved: your cartoon was downloaded',
   };
 }
 

@@ -25,3 +25,19 @@ export async function platformCall<T>(what: string, call: () => Promise<T>): Pro
     throw new PlatformError('failed', `${what} failed`, { cause: error });
   }
 }
+
+/** A request failed while the device had no network at all. */
+export class OfflineError extends Error {
+  constructor(options: { cause?: unknown } = {}) {
+    super('The device is offline', options);
+    this.name = 'OfflineError';
+  }
+}
+
+/** An answer's body went past the size it may have; the request was stopped at that point. */
+export class AnswerTooLargeError extends Error {
+  constructor(readonly maxAnswerBytes: number) {
+    super(`The answer is longer than ${maxAnswerBytes} bytes`);
+    this.name = 'AnswerTooLargeError';
+  }
+}

@@ -1,4 +1,6 @@
-import { File, UploadType } from 'expo-file-system';
+import { File } from 'expo-file-system';
+
+import { xhrUpload } from './xhr_upload';
 
 /** One file sent as the single part of a multipart form. */
 export interface FileUpload {
@@ -12,6 +14,8 @@ export interface FileUpload {
   readonly signal: AbortSignal;
   /** Told how many bytes of the whole request body have gone out, as the platform reports it. */
   readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** The largest answer body read; a longer one is stopped there and fails. */
+  readonly maxAnswerBytes: number;
 }
 
 /** The server's answer, whatever its status. */
@@ -28,21 +32,17 @@ export interface Uploader {
   upload(request: FileUpload): Promise<UploadAnswer>;
 }
 
-/** The native upload streams the file from disk instead of reading it into memory. */
+/**
+ * React Native's networking streams the file from disk for a form part given by its URI; unlike
+ * the file system's own upload, XMLHttpRequest hands the answer over as it arrives, so one far
+ * too large is stopped at the cap instead of being read whole into memory.
+ */
 export function createUploader(): Uploader {
   return {
     fileExists: (path) => new File(path).exists,
-    upload: ({ url, path, fieldName, mimeType, headers, signal, onProgress }) =>
-      new File(path).upload(url, {
-        httpMethod: 'POST',
-        uploadType: UploadType.MULTIPART,
-        fieldName,
-        mimeType,
-        headers: { ...headers },
-        signal,
-        ...(onProgress && {
-          onProgress: ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes),
-        }),
-      }),
+    upload: (request) => {
+      const name = request.path.slice(request.path.lastIndexOf('/') + 1);
+      return xhrUpload(request, { uri: request.path, name, type: request.mimeType }, name);
+    },
   };
 }

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./src/test_support/jsdom_environment.js
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -78,6 +81,19 @@ describe("the browser's upload, through the app's cartoon client", () => {
     // A short time-out only where the service never answers; the others answer at once.
     const pending = api(reply === 'hang' ? 300 : 60_000).uploadImage(photo);
     expect(await failureOf(pending)).toMatchObject(expected);
+  });
+
+  const cap = 10 * 1024 * 1024;
+  const megabyte = 'x'.repeat(1024 * 1024);
+  it.each([
+    ['sent as it comes', {}],
+    ['whose length is declared', { 'content-length': String(200 * megabyte.length) }],
+  ])('stops reading an answer over the cap (%s) at the cap, long before its end', async (_case, headers) => {
+    server.reply = { status: 200, contentType: 'application/json', body: megabyte, repeat: 200, headers };
+    const error = await failureOf(api().uploadImage(photo));
+    expect(error.kind).toBe('bad-answer');
+    const answered = server.bytesAnswered();
+    expect(answered).toBeLessThan(cap + 32 * megabyte.length);
   });
 
   it('fails before sending anything when the photo is not stored', async () => {

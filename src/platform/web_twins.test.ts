@@ -15,6 +15,7 @@ const notTwinned = [
   'photo_picker',
   'platform_error',
   'skia',
+  'xhr_upload',
   'web_files',
   'memory_files',
 ];

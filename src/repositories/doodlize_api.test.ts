@@ -229,6 +229,29 @@ describe('the cartoon in the answer', () => {
     expect(await failureOf(api().uploadImage(photo))).toMatchObject({ kind: 'bad-answer' });
   });
 
+  /** The fixture with its frame header declaring another size: still a whole JPEG. */
+  const declaring = (width: number, height: number) => {
+    const bytes = Buffer.from(jpeg);
+    const frame = [0xc0, 0xc1, 0xc2]
+      .map((marker) => bytes.indexOf(Buffer.from([0xff, marker])))
+      .filter((at) => at > 0)
+      .sort((a, b) => a - b)[0]!;
+    bytes.writeUInt16BE(height, frame + 5);
+    bytes.writeUInt16BE(width, frame + 7);
+    return bytes;
+  };
+
+  it.each([
+    ['4096 px a side', 4096, 4096, true],
+    ['4097 px wide', 4097, 512, false],
+    ['30000 x 30000, which would take gigabytes to decode', 30000, 30000, false],
+  ])('reads the frame header before any decode: %s', async (_what, width, height, taken) => {
+    answering(declaring(width, height));
+    const pending = api().uploadImage(photo);
+    if (taken) await expect(pending).resolves.toBeDefined();
+    else expect(await failureOf(pending)).toMatchObject({ kind: 'bad-answer' });
+  });
+
   it('makes an answer over the size cap a failure, and one at the cap a cartoon', async () => {
     const b64 = jpeg.toString('base64');
     const bodyOf = (padding: number) =>

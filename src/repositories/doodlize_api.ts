@@ -3,7 +3,8 @@ import { toByteArray } from 'base64-js';
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
 import { isJpegBase64 } from '../data/jpeg';
-import { isCompleteJpeg } from '../data/whole_jpeg';
+import { isCompleteJpeg, jpegFrameSize } from '../data/whole_jpeg';
+import { AnswerTooLargeError, OfflineError } from '../platform/platform_error';
 import type { UploadAnswer, Uploader } from '../platform/upload';
 import { apiHostHeader, apiKeyHeader, imageFieldName } from '../../protocol/cartoon_service';
 
@@ -49,13 +50,14 @@ export class DoodlizeApi {
     // Rejects by itself as well, in case the platform cannot cancel a request already under way.
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        controller.abort();
+        // Rejected first: an upload that fails at once when aborted must not read as a network failure.
         reject(
           new CartoonServiceError(
             'timeout',
             `The cartoon service did not answer within ${this.timeoutMs / 1000} s`,
           ),
         );
+        controller.abort();
       }, this.timeoutMs);
     });
     try {
@@ -71,10 +73,19 @@ export class DoodlizeApi {
         },
         signal: controller.signal,
         onProgress,
+        maxAnswerBytes: maxAnswerLength,
       });
       return await Promise.race([request, timedOut]);
     } catch (error) {
       if (error instanceof CartoonServiceError) throw error;
+      if (error instanceof OfflineError) {
+        throw new CartoonServiceError('offline', 'The device is offline', { cause: error });
+      }
+      if (error instanceof AnswerTooLargeError) {
+        throw new CartoonServiceError('bad-answer', `The cartoon service's answer is over ${maxAnswerLength} bytes`, {
+          cause: error,
+        });
+      }
       throw new CartoonServiceError('network', 'Could not reach the cartoon service', {
         cause: error,
       });
@@ -99,8 +110,9 @@ function failureOfStatus(status: number): CartoonServiceError {
 }
 
 /**
- * The largest answer read, in characters: a cartoon of a few hundred kilobytes is far below it,
- * and anything bigger is neither parsed nor shown.
+ * The largest answer read, in bytes (the JSON of a cartoon is ASCII, so characters too): a
+ * cartoon of a few hundred kilobytes is far below it; the reading stops there and nothing bigger
+ * is parsed or shown.
  */
 export const maxAnswerLength = 10 * 1024 * 1024;
 
@@ -140,10 +152,29 @@ function recordFrom(answer: UploadAnswer): Doodlized {
   if (!isJpegBase64(record.base64Image)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service sent no JPEG picture');
   }
-  if (!isCompleteJpeg(toByteArray(record.base64Image))) {
+  const bytes = toByteArray(record.base64Image);
+  const size = jpegFrameSize(bytes);
+  // A small answer can declare a huge picture: 30000 x 30000 would take gigabytes to decode.
+  if (size === undefined || !isSaneCartoonSize(size)) {
+    throw new CartoonServiceError(
+      'bad-answer',
+      size === undefined
+        ? 'The cartoon service sent a JPEG without a frame header'
+        : `The cartoon service sent a ${size.width}x${size.height} picture, over ${maxCartoonSide} px a side`,
+    );
+  }
+  if (!isCompleteJpeg(bytes)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service sent a JPEG that is cut short');
   }
   return record;
+}
+
+/** The largest cartoon side shown or saved; the service draws 512 x 512. */
+export const maxCartoonSide = 4096;
+
+function isSaneCartoonSize({ width, height }: { width: number; height: number }): boolean {
+  // A height of 0 is one declared later in the data, which no decoder is held to.
+  return width > 0 && height > 0 && width <= maxCartoonSide && height <= maxCartoonSide;
 }
 
 /** `application/json` or any `+json` type, whatever the header name's case. */

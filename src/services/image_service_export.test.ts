@@ -65,6 +65,7 @@ function fakeGallery(options: { now?: GalleryPermission; afterAsking?: GalleryPe
       copies.push({ path, bytes: readFileSync(path) });
       return `content://media/external/images/media/${copies.length}`;
     }),
+    savedNotice: 'Saved to gallery',
   };
   return { gallery, copies };
 }

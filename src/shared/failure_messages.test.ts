@@ -10,7 +10,8 @@ const unknown = 'Something went wrong while making your cartoon.';
 
 describe('conversion failure messages', () => {
   it.each<[CartoonFailureKind, string]>([
-    ['network', 'No connection. Check that you are online and try again.'],
+    ['offline', 'No connection. Check that you are online and try again.'],
+    ['network', 'The cartoon service is not answering. Try again in a moment.'],
     ['timeout', 'The cartoon service did not answer in time.'],
     [
       'unauthorized',

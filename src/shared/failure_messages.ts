@@ -2,7 +2,8 @@ import { type CartoonFailureKind, CartoonServiceError, ExportError } from '../da
 
 const conversionMessages: Readonly<Record<CartoonFailureKind, string>> = {
   'no-file': 'The photo could not be read.',
-  network: 'No connection. Check that you are online and try again.',
+  offline: 'No connection. Check that you are online and try again.',
+  network: 'The cartoon service is not answering. Try again in a moment.',
   timeout: 'The cartoon service did not answer in time.',
   unauthorized:
     'Mirthly could not sign in to the cartoon service. Please update the app or try later.',

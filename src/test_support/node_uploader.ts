@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { basename } from 'node:path';
 
+import { AnswerTooLargeError } from '../platform/platform_error';
 import type { Uploader } from '../platform/upload';
 
 /**
@@ -13,7 +14,7 @@ import type { Uploader } from '../platform/upload';
 export function createNodeUploader(): Uploader {
   return {
     fileExists: (path) => existsSync(path),
-    upload: ({ url, path, fieldName, mimeType, headers, signal, onProgress }) =>
+    upload: ({ url, path, fieldName, mimeType, headers, signal, onProgress, maxAnswerBytes }) =>
       new Promise((resolve, reject) => {
         const boundary = `mirthly-${randomUUID()}`;
         const disposition = `form-data; name="${fieldName}"; filename="${basename(path)}"`;
@@ -39,7 +40,16 @@ export function createNodeUploader(): Uploader {
         request.on('error', reject);
         request.on('response', (response) => {
           const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          let received = 0;
+          response.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            received += chunk.length;
+            // As the phone does: the reading stops at the cap.
+            if (received > maxAnswerBytes) {
+              request.destroy();
+              reject(new AnswerTooLargeError(maxAnswerBytes));
+            }
+          });
           response.on('error', reject);
           response.on('end', () => {
             const answerHeaders: Record<string, string> = {};

@@ -17,6 +17,8 @@ export type Reply =
       contentType?: string;
       body: string;
       headers?: Readonly<Record<string, string>>;
+      /** The body is sent this many times over, as the client reads it (1 unless set). */
+      repeat?: number;
     }
   | 'hang';
 
@@ -29,6 +31,8 @@ export interface RecordingServer {
   readPauseMs: number | undefined;
   /** Body bytes read so far, over all requests. */
   readonly bytesRead: () => number;
+  /** Answer body bytes the client has taken so far, over all requests. */
+  readonly bytesAnswered: () => number;
   /** The next request to arrive, once its body has been read. */
   nextRequest(): Promise<ReceivedRequest>;
   close(): Promise<void>;
@@ -37,12 +41,14 @@ export interface RecordingServer {
 export async function startRecordingServer(): Promise<RecordingServer> {
   const waiting: ((request: ReceivedRequest) => void)[] = [];
   let bytesRead = 0;
+  let bytesAnswered = 0;
   const recorder: RecordingServer = {
     url: '',
     requests: [],
     reply: { status: 200, contentType: 'application/json', body: '{}' },
     readPauseMs: undefined,
     bytesRead: () => bytesRead,
+    bytesAnswered: () => bytesAnswered,
     nextRequest: () => new Promise((resolve) => waiting.push(resolve)),
     close: () =>
       new Promise((resolve) => {
@@ -51,6 +57,21 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       }),
   };
   const server = http.createServer((incoming, outgoing) => {
+    // A page's request from another origin, as the cartoon service answers it: the preflight is
+    // not one of the requests kept.
+    const origin = incoming.headers.origin;
+    const cors: Record<string, string> =
+      origin === undefined
+        ? {}
+        : {
+            'access-control-allow-origin': origin,
+            'access-control-allow-methods': 'POST',
+            'access-control-allow-headers': incoming.headers['access-control-request-headers'] ?? '',
+          };
+    if (origin !== undefined && incoming.method === 'OPTIONS') {
+      outgoing.writeHead(204, cors).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     const dropped = new Promise<void>((resolve) => {
       outgoing.on('close', () => {
@@ -78,11 +99,22 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       const reply = recorder.reply;
       if (reply === 'hang') return;
       const headers = {
+        ...cors,
         ...reply.headers,
         ...(reply.contentType ? { 'content-type': reply.contentType } : {}),
       };
       outgoing.writeHead(reply.status, headers);
-      outgoing.end(reply.body);
+      const chunk = Buffer.from(reply.body);
+      let left = reply.repeat ?? 1;
+      const sendMore = () => {
+        while (left > 0 && !outgoing.destroyed) {
+          left--;
+          const more = outgoing.write(chunk, () => (bytesAnswered += chunk.length));
+          if (!more) return void outgoing.once('drain', sendMore);
+        }
+        if (left === 0) outgoing.end();
+      };
+      sendMore();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

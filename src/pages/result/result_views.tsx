@@ -9,7 +9,7 @@ import { AppText } from '../../shared/widgets/app_text';
 import { LabelledIconButton } from '../../shared/widgets/labelled_icon_button';
 import { Spinner } from '../../shared/widgets/spinner';
 import { useProvider } from '../../utils/container';
-import { systemSettingsProvider } from '../../utils/providers';
+import { galleryProvider, systemSettingsProvider } from '../../utils/providers';
 import { CartoonFrame } from './cartoon_frame';
 import type { Notice } from './result_state';
 
@@ -123,11 +123,12 @@ export function ShowingView(props: ShowingViewProps) {
 
 function NoticeView({ notice }: { notice: Notice | undefined }) {
   const systemSettings = useProvider(systemSettingsProvider);
+  const gallery = useProvider(galleryProvider);
   if (notice === undefined) return null;
   if (notice.kind === 'saved') {
     return (
       <AppText accessibilityLiveRegion="polite" style={styles.notice}>
-        Saved to gallery
+        {gallery.savedNotice}
       </AppText>
     );
   }

@@ -1,0 +1,110 @@
+/**
+ * The web app in Chromium from the photo to the upload: a phone photo taken in portrait (stored
+ * on its side with an orientation tag) goes up upright, at the prepared size and without EXIF;
+ * the waiting view counts the upload's progress; and the home screen paints before Skia's
+ * WebAssembly has arrived.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { meanDifference, rgba } from './pictures';
+import { galleryPhoto, prepareWebApp, type WebApp } from './web_app';
+
+let web: WebApp;
+const work = mkdtempSync(join(tmpdir(), 'mirthly-photo-road-'));
+/** 4032x3024 as stored, tagged orientation 6: upright it is a 3024x4032 portrait. */
+const sidewaysPhoto = join(work, 'portrait_stored_sideways.jpg');
+let uprightPixels: Buffer;
+
+before(async () => {
+  // The portrait framed in a phone's 3:4 shape, then stored on its side as a phone's camera does.
+  const upright = await sharp(galleryPhoto)
+    .resize(3024, 4032, { fit: 'contain', background: '#c8d2dc' })
+    .flatten({ background: '#c8d2dc' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  uprightPixels = upright;
+  writeFileSync(sidewaysPhoto, await sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer());
+  web = await prepareWebApp();
+});
+after(async () => {
+  await web?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function pickFromGallery(page: Page, photo: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'From gallery').click()]);
+  await chooser.setFiles(photo);
+}
+
+/** The photo part of the last upload the service received. */
+async function uploadedPhoto(): Promise<Buffer> {
+  const seen = web.lastUpload();
+  assert.ok(seen !== undefined, 'the service saw no upload');
+  const form = (await new Response(new Uint8Array(seen.body), { headers: { 'content-type': seen.contentType } }).formData()) as unknown as {
+    get(name: string): unknown;
+  };
+  const part = form.get('image');
+  assert.ok(part instanceof Blob, 'the upload has no "image" file part');
+  return Buffer.from(await part.arrayBuffer());
+}
+
+describe('the web app, from the photo to the upload', () => {
+  test('a phone photo stored on its side goes up upright, 1920 px wide, as a JPEG without EXIF', async () => {
+    const context = await web.newContext({ camera: false });
+    try {
+      const page = await web.openHome(context);
+      await pickFromGallery(page, sidewaysPhoto);
+      await page.getByRole('img', { name: 'Cartoon' }).waitFor();
+      const sent = await uploadedPhoto();
+      const meta = await sharp(sent).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1920, 2560]);
+      assert.equal(meta.exif, undefined, 'the upload carries EXIF');
+      assert.equal(meta.orientation, undefined);
+      const size = { width: 96, height: 128 };
+      const off = meanDifference(await rgba(sent, size), await rgba(uprightPixels, size));
+      assert.ok(off < 6, `the upload differs from the upright photo by ${off}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the waiting view counts the upload in per cent', async () => {
+    const context = await web.newContext({ camera: false });
+    try {
+      const page = await web.openHome(context);
+      // A slow uplink, so that the upload of the prepared photo takes a few seconds.
+      const network = await context.newCDPSession(page);
+      await network.send('Network.enable');
+      await network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: -1,
+        uploadThroughput: 150 * 1024,
+      });
+      await pickFromGallery(page, sidewaysPhoto);
+      const counted = page.getByText(/^Uploading… [1-9]\d?%$/);
+      await counted.waitFor();
+      const first = Number(/(\d+)%/.exec((await counted.textContent()) ?? '')![1]);
+      await page.waitForFunction(
+        (before) => {
+          const match = /Uploading… (\d+)%/.exec(document.body.innerText);
+          return match !== null && Number(match[1]) > before;
+        },
+        first,
+      );
+      await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await page.getByRole('img', { name: 'Cartoon' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
