@@ -78,7 +78,7 @@ describe('the web app for everyone', () => {
       await checkAccessibility(page, 'result');
 
       await Promise.all([page.waitForEvent('download'), button(page, 'Save to gallery').click()]);
-      await page.getByText('Saved to gallery', { exact: true }).waitFor();
+      await page.getByText('Saved: your cartoon was downloaded', { exact: true }).waitFor();
       await checkAccessibility(page, 'saved');
 
       await button(page, 'Back').click();
