@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useReducer, useSyncExternalStore } from 'react';
 
 import type { ConversionStage } from '../../data/conversion_stage';
-import type { Doodlized } from '../../data/doodlized';
+import type { DoodlizedCartoon } from '../../data/doodlized';
 import type { DoodlizePageArgs, StageFeed } from '../../data/doodlize_page_args';
 import { conversionFailureMessage, failureMessageOf } from '../../shared/failure_messages';
 import { initialResultState, type ResultAction, resultReducer, type ResultState } from './result_state';
@@ -22,10 +22,9 @@ export function useConversionResult(args: DoodlizePageArgs): ConversionResult {
   const canRetry = args.retry !== undefined;
   const stage = useStage(args.stages);
 
-  const follow = (pending: Promise<Doodlized>, attempt: number) => {
+  const follow = (pending: Promise<DoodlizedCartoon>, attempt: number) => {
     pending.then(
-      // The client answers only records that hold a JPEG picture.
-      (record) => dispatch({ type: 'converted', attempt, image: record.base64Image! }),
+      (record) => dispatch({ type: 'converted', attempt, image: record.base64Image }),
       (error: unknown) =>
         dispatch({
           type: 'conversionFailed',
