@@ -12,7 +12,7 @@ import sharp from 'sharp';
 
 import { makeApiKey } from './harness';
 import { meanDifference, rgba, watermarkCover, watermarked } from './pictures';
-import { galleryPhoto, prepareWebApp, type WebApp } from './web_app';
+import { galleryPhoto, onFreshHome, prepareWebApp, type WebApp } from './web_app';
 
 const waitingText = 'Processing image, please wait ...';
 
@@ -24,21 +24,8 @@ after(async () => {
   await web?.close();
 });
 
-/** Runs `road` in a fresh browser profile; uncaught page errors fail it. */
-async function inContext(options: { camera?: boolean }, road: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await web.newContext(options);
-  const errors: string[] = [];
-  try {
-    const page = await web.openHome(context);
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await road(page, context);
-    assert.deepEqual(errors, []);
-  } finally {
-    // A road that failed while holding uploads must not hold the next one's.
-    web.uploads.open();
-    await context.close();
-  }
-}
+const inContext = (options: { camera?: boolean }, road: (page: Page, context: BrowserContext) => Promise<void>) =>
+  onFreshHome(web, options, road);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import assert from 'node:assert/strict';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { writeY4m } from './fake_camera';
@@ -152,4 +154,27 @@ export async function prepareWebApp(): Promise<WebApp> {
   };
   await app.startService();
   return app;
+}
+
+/**
+ * Runs `road` from the home screen of a fresh browser profile; an uncaught page error fails it.
+ * Uploads pass again afterwards, whatever the road left them.
+ */
+export async function onFreshHome(
+  web: WebApp,
+  options: { camera?: boolean },
+  road: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const context = await web.newContext(options);
+  const errors: string[] = [];
+  try {
+    const page = await web.openHome(context);
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await road(page, context);
+    assert.deepEqual(errors, []);
+  } finally {
+    // A road that failed while holding uploads must not hold the next one's.
+    web.uploads.open();
+    await context.close();
+  }
 }

@@ -17,8 +17,10 @@ import { KeptCartoonPage } from './pages/kept_cartoon_page';
 import { MyCartoonsPage } from './pages/my_cartoons_page';
 import { PreviewPage } from './pages/preview_page';
 import { StatusBar, useFonts } from './platform/components';
+import { pageTextScale } from './platform/text_scale';
 import { type RootStackParamList, route, type RouteName } from './routes';
 import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme';
+import { TextScaleContext } from './shared/widgets/app_text';
 import { Container, ContainerScope, useProvider } from './utils/container';
 import { adConsentProvider, adsProvider, analyticsProvider, drawingReadyProvider } from './utils/providers';
 import { quietly } from './utils/quietly';
@@ -78,25 +80,27 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
 
   return (
     <SafeAreaProvider>
-      <StatusBar style="light" />
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme}
-        onReady={reportScreenView}
-        onStateChange={reportScreenView}
-      >
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-          {routeNames.map((name) => (
-            // Each entry's screen reads its own route's argument; the types cannot pair a name
-            // with its entry across the union of names, so the navigator takes it untyped.
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={routeTable[name].screen as ComponentType<object>}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <TextScaleContext value={pageTextScale()}>
+        <StatusBar style="light" />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme}
+          onReady={reportScreenView}
+          onStateChange={reportScreenView}
+        >
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+            {routeNames.map((name) => (
+              // Each entry's screen reads its own route's argument; the types cannot pair a name
+              // with its entry across the union of names, so the navigator takes it untyped.
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={routeTable[name].screen as ComponentType<object>}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TextScaleContext>
     </SafeAreaProvider>
   );
 }

@@ -122,11 +122,14 @@ async function main(): Promise<void> {
   try {
     const one = await cluster.startBalancer(0, cluster.replicas.slice(0, 1), layout?.balancer);
     const two = await cluster.startBalancer(0, cluster.replicas.slice(0, 2), layout?.balancer);
+    // The first two have no balancer between: what one replica does, and what the machine
+    // gives three replicas at this moment (each loaded on its own, all at once).
     const targets = [
-      { name: 'one replica, directly', url: cluster.replicas[0]!.url, replicas: 1 },
-      { name: '1 replica through HAProxy', url: one, replicas: 1 },
-      { name: '2 replicas through HAProxy', url: two, replicas: 2 },
-      { name: '3 replicas through HAProxy', url: cluster.url, replicas: 3 },
+      { name: 'one replica, directly', urls: [cluster.replicas[0]!.url], replicas: 1 },
+      { name: '3 replicas, each directly, at once', urls: cluster.replicas.map((r) => r.url), replicas: 3 },
+      { name: '1 replica through HAProxy', urls: [one], replicas: 1 },
+      { name: '2 replicas through HAProxy', urls: [two], replicas: 2 },
+      { name: '3 replicas through HAProxy', urls: [cluster.url], replicas: 3 },
     ];
     console.log(
       `replicas behind HAProxy: ${cores} cores${layout ? `, each replica pinned to ${layout.perReplica} (${layout.replicas.join(', ')}), HAProxy to ${layout.balancer}, the load to ${layout.bench}` : ', too few to pin'}; ` +
@@ -141,18 +144,20 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       for (const target of targets) {
         // Two photos for each thread at once: every thread busy, a photo waiting behind each.
-        const run = await load(target.url, key, uploads, 2 * workers * target.replicas, perReplica * target.replicas);
-        rates.get(target.name)!.push(((run.latencies.length) / run.wallMs) * 1000);
-        failed.set(target.name, failed.get(target.name)! + run.failed);
+        const share = target.replicas / target.urls.length;
+        const runs = await Promise.all(target.urls.map((url) => load(url, key, uploads, 2 * workers * share, perReplica * share)));
+        const answered = runs.reduce((n, r) => n + r.latencies.length, 0);
+        rates.get(target.name)!.push((answered / Math.max(...runs.map((r) => r.wallMs))) * 1000);
+        failed.set(target.name, failed.get(target.name)! + runs.reduce((n, r) => n + r.failed, 0));
       }
       // One photo at a time, taking turns, for the balancer's own share of the latency.
       for (let i = 0; i < singles; i++) {
-        single.direct.push(...(await load(targets[0]!.url, key, uploads.slice(i % uploads.length), 1, 1)).latencies);
+        single.direct.push(...(await load(cluster.replicas[0]!.url, key, uploads.slice(i % uploads.length), 1, 1)).latencies);
         single.balanced.push(...(await load(one, key, uploads.slice(i % uploads.length), 1, 1)).latencies);
       }
     }
 
-    const base = median(rates.get(targets[1]!.name)!);
+    const base = median(rates.get(targets[2]!.name)!);
     const direct = median(rates.get(targets[0]!.name)!);
     const rows = targets.map((t) => {
       const r = rates.get(t.name)!;
@@ -170,9 +175,11 @@ async function main(): Promise<void> {
       `one photo at a time, ${single.direct.length} each, taking turns: p50 ${p50Direct.toFixed(0)} ms directly, ${p50Balanced.toFixed(0)} ms through HAProxy ` +
         `(${(((p50Balanced - p50Direct) / p50Direct) * 100).toFixed(1)}%)`,
     );
-    const scale = median(rates.get(targets[3]!.name)!) / base;
+    const scale = median(rates.get(targets[4]!.name)!) / base;
+    const machine = median(rates.get(targets[1]!.name)!) / direct;
     console.log(
       `goals: 3 replicas >= 2.6 x one: ${scale.toFixed(2)} x (${scale >= 2.6 ? 'met' : 'not met'}); ` +
+        `the machine gave three replicas asked directly ${machine.toFixed(2)} x one; ` +
         `the balancer adds <= 5% to p50: ${(((p50Balanced - p50Direct) / p50Direct) * 100).toFixed(1)}% (${p50Balanced <= p50Direct * 1.05 ? 'met' : 'not met'}). ` +
         `req/s: answers / (last answer - first request), median of the rounds. Load average ${load1()} at the end.`,
     );

@@ -21,6 +21,7 @@ import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
 import { generateApiKey } from '../src/dev_env.ts';
 import { loadSettings } from '../src/settings.ts';
 import { heavyInputs } from '../test/helpers.ts';
+import { groupOfFour } from '../test/samples.ts';
 
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'grace_hopper_512x512.jpg');
 const REFERENCE_RUNS = 7;
@@ -139,9 +140,16 @@ async function main(): Promise<void> {
   const jpeg = await photo1080p();
   const { body, contentType } = uploadBody(jpeg);
   const headers = { 'x-rapidapi-key': key, 'x-rapidapi-host': settings.apiHost, accept: 'application/json', 'content-type': contentType };
+  // Four people across a 1920 x 1080 photo, two of them small: every face is found and framed.
+  const group = await groupOfFour();
+  const groupUpload = uploadBody(group);
+  const cases = [
+    ...connectionCounts.map((connections) => ({ label: String(connections), connections, photo: jpeg, body, contentType })),
+    { label: '1, group of 4', connections: 1, photo: group, body: groupUpload.body, contentType: groupUpload.contentType },
+  ];
 
   console.log(
-    `cartoon service load: ${requests} uploads of a 1920x1080 JPEG (${(jpeg.length / 1024).toFixed(0)} KB) per run, ${rounds} rounds; ` +
+    `cartoon service load: ${requests} uploads of a 1920x1080 JPEG of one face (${(jpeg.length / 1024).toFixed(0)} KB) per run, and of four people (${(group.length / 1024).toFixed(0)} KB) at 1 connection, ${rounds} rounds; ` +
       `${settings.workers} worker threads, queue ${settings.queueLength}; ${os.availableParallelism()} cores used; ` +
       `node ${process.version}; load average ${load1()} at the start`,
   );
@@ -149,25 +157,25 @@ async function main(): Promise<void> {
 
   let peak = process.memoryUsage.rss();
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
-  const byCount = new Map(connectionCounts.map((c) => [c, { runs: [] as RunResult[], reference: [] as number[], peak: 0 }]));
+  const byCase = new Map(cases.map((c) => [c, { runs: [] as RunResult[], reference: [] as number[], peak: 0 }]));
   for (let round = 0; round < rounds; round++) {
-    for (const connections of connectionCounts) {
-      const entry = byCount.get(connections)!;
-      entry.reference.push(...(await referenceMs(jpeg, REFERENCE_RUNS)));
+    for (const c of cases) {
+      const entry = byCase.get(c)!;
+      entry.reference.push(...(await referenceMs(c.photo, REFERENCE_RUNS)));
       peak = process.memoryUsage.rss();
-      entry.runs.push(await load(address.port, headers, body, connections, requests));
+      entry.runs.push(await load(address.port, { ...headers, 'content-type': c.contentType }, c.body, c.connections, requests));
       entry.peak = Math.max(entry.peak, peak);
     }
   }
   clearInterval(sampler);
 
-  const rows = connectionCounts.map((connections) => {
-    const { runs, reference, peak: runPeak } = byCount.get(connections)!;
+  const rows = cases.map((c) => {
+    const { runs, reference, peak: runPeak } = byCase.get(c)!;
     const p50s = runs.map((r) => median(r.latencies));
     const rates = runs.map((r) => ((r.ok + r.failed) / r.wallMs) * 1000);
     const ref = median(reference);
     return [
-      String(connections),
+      c.label,
       median(p50s).toFixed(0),
       percentile(runs.flatMap((r) => r.latencies), 0.99).toFixed(0),
       median(rates).toFixed(2),

@@ -1,12 +1,13 @@
 // Where the time of one conversion goes, on one thread as inside a worker:
 //   npx tsx bench/stages.ts [runs]
-// Converts the 1920 x 1080 bench photo and prints the median of each step and the
+// Converts the 1920 x 1080 bench photos (one face, and four people) and prints the median of each step and the
 // number of face-model runs per photo.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { convertPhoto } from '../src/cartoon/convert.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
+import { groupOfFour } from '../test/samples.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures');
 
@@ -22,8 +23,12 @@ async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 15);
   sharp.cache(false);
   const detector = await FaceDetector.create();
-  for (const file of ['grace_hopper_512x512.jpg', 'astronaut.png']) {
-    const photo = await photo1080p(file);
+  const photos: [string, Buffer][] = [
+    ['grace_hopper_512x512.jpg at 1920x1080', await photo1080p('grace_hopper_512x512.jpg')],
+    ['astronaut.png at 1920x1080', await photo1080p('astronaut.png')],
+    ['four people across 1920x1080, faces 150 and 75 px', await groupOfFour()],
+  ];
+  for (const [file, photo] of photos) {
     const stages = new Map<string, number[]>();
     const totals: number[] = [];
     let modelRuns = 0;
@@ -38,7 +43,7 @@ async function main(): Promise<void> {
       for (const [stage, ms] of seen) stages.set(stage, [...(stages.get(stage) ?? []), ms]);
     }
     const parts = [...stages].map(([stage, ms]) => `${stage} ${median(ms).toFixed(0)}`).join(', ');
-    console.log(`${file} at 1920x1080: total ${median(totals).toFixed(0)} ms (${parts} ms); ${modelRuns} face-model runs`);
+    console.log(`${file}: total ${median(totals).toFixed(0)} ms (${parts} ms); ${modelRuns} face-model runs`);
   }
   detector.dispose();
 }

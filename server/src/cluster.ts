@@ -157,6 +157,9 @@ export class Cluster {
         CARTOON_CHECK_INTERVAL: `${this.options.checkIntervalMs}ms`,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own: a terminal's Ctrl-C reaches the replicas, and the balancer is stopped
+      // after them, so that it answers until the last one has gone.
+      detached: true,
     });
     child.once('error', () => {});
     const exited = this.watch('haproxy', child);

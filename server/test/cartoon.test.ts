@@ -11,7 +11,8 @@ import { SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { darkPieces, hueOf } from './pixels.ts';
-import { montageOfFour, twoPeople } from './samples.ts';
+import { cutSquare } from '../src/cartoon/square.ts';
+import { groupOfFour, montageOfFour, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -75,13 +76,47 @@ describe('face counts', () => {
       .toBuffer();
     assert.equal((await convertPhoto(pair, detector, LIMIT)).numFaces, 2);
   });
+
+  test('small faces are counted beside large ones: four across a 1920 x 1080 photo, two of them 48 or 75 px wide', async () => {
+    for (const small of [48, 75]) assert.equal((await convertPhoto(await groupOfFour(small), detector, LIMIT)).numFaces, 4, `faces ${small} px wide`);
+  });
+
+  test('a face turned to the side, in a greyscale photo: 1', async () => {
+    const photo = fixture('camera.png');
+    for (const [what, bytes] of [['as stored', photo], ['at 1080p', await as1080p(photo)], ['mirrored', await sharp(photo).flop().png().toBuffer()]] as const) {
+      assert.equal((await convertPhoto(bytes, detector, LIMIT)).numFaces, 1, what);
+    }
+  });
+
+  test('no faces where there are none: a rocket under the evening sky, a brick wall, a printed cloth, an empty wall', async () => {
+    const wall = await sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#d9d2c5' } })
+      .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080"><defs><radialGradient id="g"><stop offset="0" stop-color="#fff" stop-opacity="0.25"/><stop offset="1" stop-opacity="0.2"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>') }])
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    const photos: [string, Buffer][] = [
+      ['rocket', fixture('rocket.jpg')],
+      ['rocket at 1080p', await as1080p(fixture('rocket.jpg'))],
+      ['brick wall', fixture('brick.png')],
+      ['brick wall at 1080p', await as1080p(fixture('brick.png'))],
+      ['printed cloth', await patternedCloth()],
+      ['printed cloth, 800 x 600', await patternedCloth(800, 600)],
+      ['empty wall', wall],
+    ];
+    for (const [what, photo] of photos) assert.equal((await convertPhoto(photo, detector, LIMIT)).numFaces, 0, what);
+  });
 });
 
 describe('framing', () => {
   const inFrame = (f: FaceFrame) => f.left >= 0 && f.top >= 0 && f.right <= 512 && f.bottom <= 512;
 
-  test('a photo of two and a montage of four: every face inside the square, and found again on the cartoon', async () => {
-    for (const [what, photo, count] of [['two people', await twoPeople(), 2], ['a montage of four', await montageOfFour(), 4]] as const) {
+  test('photos of two and of four: every face inside the square, and found again on the cartoon', async () => {
+    const photos = [
+      ['two people', await twoPeople(), 2],
+      ['two people far apart in 1920 x 1080', await twoPeopleApart(), 2],
+      ['a montage of four', await montageOfFour(), 4],
+      ['four across 1920 x 1080, two of them small', await groupOfFour(75), 4],
+    ] as const;
+    for (const [what, photo, count] of photos) {
       const result = await convertPhoto(photo, detector, LIMIT);
       assert.equal(result.numFaces, count, what);
       assert.ok(result.faces.every(inFrame), `${what}: ${JSON.stringify(result.faces.map(({ points: _, ...f }) => f))}`);
@@ -95,6 +130,8 @@ describe('framing', () => {
       ['grace_hopper_512x512.jpg', fixture('grace_hopper_512x512.jpg')],
       ['grace_hopper_512x512.jpg at 1080p', await as1080p(fixture('grace_hopper_512x512.jpg'))],
       ['astronaut.png at 1080p', await as1080p(fixture('astronaut.png'))],
+      ['grace_hopper_512x512.jpg in greyscale', await sharp(fixture('grace_hopper_512x512.jpg')).greyscale().jpeg().toBuffer()],
+      ['camera.png (turned to the side, greyscale) at 1080p', await as1080p(fixture('camera.png'))],
     ] as const;
     for (const [what, photo] of photos) {
       const result = await convertPhoto(photo, detector, LIMIT);
@@ -108,9 +145,30 @@ describe('framing', () => {
   });
 
   test('a small face is not blown up more than twice', async () => {
-    const result = await convertPhoto(fixture('astronaut.png'), detector, LIMIT);
-    assert.equal(result.numFaces, 1);
-    assert.ok(result.crop.width >= 256, `a ${result.crop.width} px square enlarged to 512`);
+    for (const file of ['astronaut.png', 'camera.png']) {
+      const result = await convertPhoto(fixture(file), detector, LIMIT);
+      assert.equal(result.numFaces, 1);
+      assert.ok(result.crop.width >= 256, `${file}: a ${result.crop.width} px square enlarged to 512`);
+    }
+  });
+
+  test("past the photo's edge the square shows a soft continuation of the photo, no bar and no flat colour", async () => {
+    const photo = await groupOfFour(75);
+    const result = await convertPhoto(photo, detector, LIMIT);
+    assert.ok(result.crop.top < 0 && result.crop.top + result.crop.height > 1080, `the square reaches past the top and bottom: ${JSON.stringify(result.crop)}`);
+    const square = await cutSquare(() => sharp(photo), 1920, 1080, result.crop, 512);
+    const k = 512 / result.crop.width;
+    const edge = Math.round(-result.crop.top * k); // the photo's first row in the square
+    const row = (y: number) => Array.from({ length: 512 }, (_, x) => luma(Buffer.from(square.data.buffer, square.data.byteOffset), y * 512 + x));
+    const step = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length;
+    // Across the edge no larger a change than between the photo's own rows near it.
+    const inside = Math.max(step(row(edge), row(edge + 1)), step(row(edge + 1), row(edge + 2)), 1);
+    assert.ok(step(row(edge - 1), row(edge)) <= 3 * inside, `a step of ${step(row(edge - 1), row(edge)).toFixed(1)} across the edge, ${inside.toFixed(1)} inside`);
+    // Not flat: the continuation keeps the photo's colours, softly.
+    const band = row(Math.floor(edge / 2));
+    const mean = band.reduce((a, b) => a + b, 0) / band.length;
+    const spread = Math.sqrt(band.reduce((a, b) => a + (b - mean) ** 2, 0) / band.length);
+    assert.ok(spread > 3, `lightness spread ${spread.toFixed(1)} along a row of the continuation`);
   });
 });
 
@@ -231,7 +289,7 @@ describe('the cartoon', () => {
     const cy = face.y + face.height / 2;
     assert.ok(Math.abs(cx - 256) < 40, `face centre x ${cx.toFixed(0)}`);
     assert.ok(cy > 200 && cy < 330, `face centre y ${cy.toFixed(0)} (a little below the middle leaves room for hair)`);
-    assert.ok(face.width > 180 && face.width < 400, `face width ${face.width.toFixed(0)} of 512`);
+    assert.ok(face.width > 180 && face.width < 430, `face width ${face.width.toFixed(0)} of 512`);
   });
 
   test('the same photo always gives the same bytes, whatever was converted before it', async () => {

@@ -1,9 +1,11 @@
 // Replicas behind HAProxy on 127.0.0.1, under a steady load of real photos: a replica stopped,
 // one killed, one brought back, and every replica full. Bounded in time and in photos.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Cluster } from '../src/cluster.ts';
-import { type Answer, as1080p, fixture, PHOTOS, TEST_KEY, uploadOnce, waitFor } from './helpers.ts';
+import { type Answer, as1080p, fixture, PHOTOS, SERVER_DIR, TEST_KEY, uploadOnce, waitFor } from './helpers.ts';
 
 const CHECK_INTERVAL_MS = 500;
 const SERVICE_MESSAGES = ['the service is busy, try again shortly', 'the service is shutting down'];
@@ -150,4 +152,33 @@ describe('every replica full', { timeout: 300_000 }, () => {
     const lastAnswer = Math.max(...outcomes.map((o) => o.at)) - started;
     assert.ok(firstRefusal < lastAnswer || refused.length === outcomes.length, `first refusal at ${firstRefusal} ms, last answer at ${lastAnswer} ms`);
   });
+});
+
+test('`npm run service:cluster` prints one line with its address, answers through HAProxy, and one Ctrl-C stops it all with 0', { timeout: 180_000 }, async () => {
+  const npm = spawn('npm', ['run', 'service:cluster', '--', '--replicas', '2', '--port', '0'], {
+    cwd: path.resolve(SERVER_DIR, '..'),
+    env: { ...replicaEnv({ CARTOON_WORKERS: '1', LOG_LEVEL: 'info' }), HOME: process.env.HOME ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, as a terminal's foreground job.
+    detached: true,
+  });
+  const exited = new Promise<number | null>((resolve) => npm.on('exit', (code) => resolve(code)));
+  let out = '';
+  npm.stderr.on('data', (d: Buffer) => (out += d));
+  const url = await new Promise<string>((resolve, reject) => {
+    npm.stdout.on('data', (d: Buffer) => {
+      out += d;
+      const m = /^cartoon service on (http:\/\/127\.0\.0\.1:\d+) through HAProxy: 2 replicas/m.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    void exited.then(() => reject(new Error(`it stopped before it answered: ${out}`)));
+  });
+  const answer = await uploadOnce(url, photos[0]!);
+  assert.equal(answer.status, 200, answer.body);
+  assert.match(String(answer.headers['x-cartoon-replica']), /^replica[12]$/);
+  process.kill(-npm.pid!, 'SIGINT');
+  assert.equal(await exited, 0, out);
+  await assert.rejects(fetch(`${url}/health`));
+  assert.equal(out.match(/^cartoon service on /gm)?.length, 1, 'one summary line');
+  assert.doesNotMatch(out, /npm error|second signal|\[ALERT\]/);
 });

@@ -9,8 +9,9 @@ function face(cx: number, eyeY: number, width: number): FaceFrame {
   return { left: cx - width / 2, right: cx + width / 2, top: eyeY - 0.45 * width, bottom: eyeY + 0.75 * width, eyeX: cx, eyeY };
 }
 
-function inside(f: FaceFrame, c: Rect): boolean {
-  return f.left >= c.left && f.right <= c.left + c.width && f.top >= c.top && f.bottom <= c.top + c.height;
+/** The face's outline inside the square (give or take `slack` pixels of rounding). */
+function inside(f: FaceFrame, c: Rect, slack = 0): boolean {
+  return f.left >= c.left - slack && f.right <= c.left + c.width + slack && f.top >= c.top - slack && f.bottom <= c.top + c.height + slack;
 }
 
 test('no face: the largest centred square', () => {
@@ -45,19 +46,40 @@ test('a square that would be enlarged more than twice is taken larger around the
   assert.equal(frameFaces(300, 200, [face(150, 90, 40)], OUT).width, 200);
 });
 
-test('several faces: all of them when they fit, otherwise as many of the largest as fit', () => {
+test('several faces: all of them, the square reaching past the photo only when they do not fit inside it', () => {
   const pair = [face(700, 500, 200), face(1150, 520, 180)];
   const both = frameFaces(2000, 1200, pair, OUT);
   assert.ok(pair.every((f) => inside(f, both)), `both inside ${JSON.stringify(both)}`);
+  assert.ok(within(both, 2000, 1200), `inside the photo: ${JSON.stringify(both)}`);
 
-  const apart = [face(300, 500, 200), face(1700, 520, 180), face(900, 500, 120)];
-  const some = frameFaces(2000, 1000, apart, OUT);
-  assert.ok(inside(apart[0]!, some), 'the largest face is always in');
-  assert.ok(!inside(apart[1]!, some), 'the second is too far away to fit with it');
-  assert.ok(inside(apart[2]!, some), 'the third fits with the first');
+  // Across a 1920 x 1080 photo: no square inside it holds them all.
+  const row = [face(200, 500, 150), face(700, 520, 150), face(1250, 480, 75), face(1750, 540, 75)];
+  const wide = frameFaces(1920, 1080, row, OUT);
+  assert.ok(row.every((f) => inside(f, wide)), `all four inside ${JSON.stringify(wide)}`);
+  assert.ok(wide.width > 1080 && wide.left >= 0 && wide.left + wide.width <= 1920, `grows only past the top and bottom: ${JSON.stringify(wide)}`);
+  assert.ok(wide.top <= 0 && wide.top + wide.height >= 1080, 'and keeps all of the photo between them');
+  assert.ok(wide.width < 1920 * 1.05, `no larger than needed: ${wide.width}`);
 });
 
-test('every square is whole pixels inside the photo and holds its largest face when that fits', () => {
+test('a group: the eyes about 40% from the top where the photo allows it', () => {
+  const group = [face(800, 600, 120), face(1000, 620, 110), face(1200, 590, 120)];
+  const c = frameFaces(3000, 2000, group, OUT);
+  const eyes = group.reduce((sum, f) => sum + f.eyeY, 0) / group.length;
+  assert.ok(Math.abs((eyes - c.top) / c.height - EYE_LINE) < 0.03, `eye line at ${((eyes - c.top) / c.height).toFixed(2)}`);
+  // Eyes near the top of the photo: the square stays in the photo, the eyes higher.
+  const high = frameFaces(3000, 2000, [face(800, 150, 120), face(1000, 160, 110)], OUT);
+  assert.equal(high.top, 0);
+});
+
+test('one face too large for the photo at half the width: at most 60%, the square past the edges', () => {
+  const close = face(540, 700, 900); // a selfie held close: the face is 83% of the photo's width
+  const c = frameFaces(1080, 1920, [close], OUT);
+  const share = (close.right - close.left) / c.width;
+  assert.ok(share >= 0.55 && share <= 0.6, `face is ${(share * 100).toFixed(0)}% of the width`);
+  assert.ok(inside(close, c) && c.left < 0 && c.left + c.width > 1080, JSON.stringify(c));
+});
+
+test('every square is whole pixels, holds every face inside the photo, and lies inside it when they fit there', () => {
   let seed = 42;
   const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 0x1000000;
   for (let i = 0; i < 2000; i++) {
@@ -70,10 +92,17 @@ test('every square is whole pixels inside the photo and holds its largest face w
     const where = `${w}x${h} faces ${JSON.stringify(faces)} -> ${JSON.stringify(c)}`;
     assert.ok(Object.values(c).every(Number.isInteger), where);
     assert.equal(c.width, c.height, where);
-    assert.ok(c.width >= 1 && c.left >= 0 && c.top >= 0 && c.left + c.width <= w && c.top + c.height <= h, where);
-    const first = faces[0];
-    if (first && first.left >= 0 && first.top >= 0 && first.right <= w && first.bottom <= h && (first.right - first.left) / FACE_SHARE <= Math.min(w, h)) {
-      assert.ok(inside(first, c) || first.bottom - first.top > c.height, where);
+    assert.ok(c.width >= 1, where);
+    // Each side of the square is either inside the photo or covers all of it.
+    for (const [start, length] of [[c.left, w], [c.top, h]] as const) {
+      assert.ok(c.width <= length ? start >= 0 && start + c.width <= length : start <= 0 && start + c.width >= length, where);
     }
+    const inPhoto = faces.filter((f) => f.left >= 0 && f.top >= 0 && f.right <= w && f.bottom <= h);
+    for (const f of inPhoto) assert.ok(inside(f, c, 1), `a face left out: ${where}`);
+    if (faces.length === 0) assert.ok(within(c, w, h), where);
   }
 });
+
+function within(c: Rect, w: number, h: number): boolean {
+  return c.left >= 0 && c.top >= 0 && c.left + c.width <= w && c.top + c.height <= h;
+}

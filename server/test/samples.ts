@@ -27,3 +27,58 @@ export async function montageOfFour(): Promise<Buffer> {
     .jpeg({ quality: 92 })
     .toBuffer();
 }
+
+/** A fixture portrait scaled so that its face's outline (`faceWidth` px in the file) is `wanted` px wide. */
+async function portraitAt(file: string, faceWidth: number, wanted: number, mirrored = false) {
+  const photo = sharp(fixture(file)).removeAlpha().flop(mirrored);
+  const { width = 512 } = await sharp(fixture(file)).metadata();
+  return photo.resize(Math.round((width * wanted) / faceWidth)).toBuffer({ resolveWithObject: true });
+}
+
+/** Outline widths of the fixture portraits' faces, cheek to cheek, as the face mesh measures them. */
+const FACE_WIDTH = { astronaut: 92, hopper: 185 };
+
+/**
+ * Four portraits in a row across a 1920 x 1080 photo, as a JPEG: two with faces 150 px
+ * wide and two with faces `small` px wide, the size of people further back in a group photo.
+ */
+export async function groupOfFour(small = 75): Promise<Buffer> {
+  const tiles = [
+    await portraitAt('astronaut.png', FACE_WIDTH.astronaut, 150),
+    await portraitAt('grace_hopper_512x512.jpg', FACE_WIDTH.hopper, 150, true),
+    await portraitAt('astronaut.png', FACE_WIDTH.astronaut, small, true),
+    await portraitAt('grace_hopper_512x512.jpg', FACE_WIDTH.hopper, small),
+  ];
+  // Each portrait partly covers the one before it, as people stand in a group.
+  const lefts = [0, 700, 1180, 1650];
+  return sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#6b6f73' } })
+    .composite(tiles.map(({ data, info }, i) => ({ input: data, left: lefts[i]!, top: Math.round((1080 - info.height) / 2) })))
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Two portraits far apart in a 1920 x 1080 photo, faces about 170 and 360 px wide, as a JPEG. */
+export async function twoPeopleApart(): Promise<Buffer> {
+  const [a, b] = [await portraitAt('astronaut.png', FACE_WIDTH.astronaut, 170), await portraitAt('grace_hopper_512x512.jpg', FACE_WIDTH.hopper, 360)];
+  return sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#3a3f47' } })
+    .composite([
+      { input: a.data, left: 0, top: 1080 - a.info.height },
+      { input: b.data, left: 1920 - b.info.width, top: 1080 - b.info.height },
+    ])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/**
+ * A printed cloth, as a JPEG: a paisley of teardrops with a dark hole, dots and a soft
+ * fold. Its shapes are what the face mesh alone takes for small faces.
+ */
+export function patternedCloth(width = 1920, height = 1080): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs>
+    <pattern id="p" width="120" height="100" patternUnits="userSpaceOnUse"><rect width="120" height="100" fill="#20304a"/>
+      <path d="M30 70 C 0 40, 40 0, 60 30 C 70 50, 50 60, 40 50" fill="#d8a040"/><circle cx="42" cy="38" r="6" fill="#20304a"/>
+      <circle cx="90" cy="20" r="5" fill="#c04030"/><circle cx="100" cy="80" r="4" fill="#e0e0e0"/><circle cx="85" cy="75" r="4" fill="#e0e0e0"/></pattern>
+    <linearGradient id="fold" x1="0" x2="1"><stop offset="0" stop-opacity="0.35"/><stop offset="0.5" stop-opacity="0"/><stop offset="1" stop-opacity="0.3"/></linearGradient>
+  </defs><rect width="100%" height="100%" fill="url(#p)"/><rect width="100%" height="100%" fill="url(#fold)"/></svg>`;
+  return sharp(Buffer.from(svg)).blur(1).jpeg({ quality: 88 }).toBuffer();
+}

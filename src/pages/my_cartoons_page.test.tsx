@@ -97,7 +97,8 @@ describe('My cartoons', () => {
   it('explains what will appear there while it is empty', async () => {
     await renderWith();
     await openMyCartoons();
-    expect(await screen.findByText(/^No cartoons yet\. Each cartoon you make appears here/)).toBeTruthy();
+    expect(await screen.findByText('No cartoons yet')).toBeTruthy();
+    expect(screen.getByText(/^Each cartoon you make appears here, the last 30 of them/)).toBeTruthy();
     expect(screen.getByText(/Your photos are never kept\.$/)).toBeTruthy();
     expect(screen.queryByText('Delete all')).toBeNull();
   });
@@ -132,7 +133,7 @@ describe('My cartoons', () => {
     expect(screen.getAllByLabelText(/^Cartoon of /)).toHaveLength(2);
     fireEvent.press(screen.getByText('Delete all'));
     await answer('Delete all');
-    expect(await screen.findByText(/^No cartoons yet/)).toBeTruthy();
+    expect(await screen.findByText('No cartoons yet')).toBeTruthy();
     expect((await app.files.list()).filter((name) => name.endsWith('.jpg'))).toEqual([]);
   });
 

@@ -1,6 +1,13 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { FlatList, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  Switch,
+  type SwitchProps,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { KeptCartoon } from '../data/kept_cartoon';
 import { keptCartoonLimit } from '../services/kept_cartoons';
@@ -10,6 +17,7 @@ import { colors, spacing } from '../shared/styles/tokens';
 import { AppText } from '../shared/widgets/app_text';
 import { BackButton } from '../shared/widgets/back_button';
 import { ConfirmDialog, type ConfirmQuestion } from '../shared/widgets/confirm_dialog';
+import { Glyph } from '../shared/widgets/glyph';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { Page } from '../shared/widgets/page';
 import { Spinner } from '../shared/widgets/spinner';
@@ -17,6 +25,9 @@ import { KeptCartoonCell } from './my_cartoons/kept_cartoon_cell';
 import { useKeptCartoons } from './my_cartoons/use_kept_cartoons';
 
 const keepingLabel = 'Keep new cartoons on this device';
+
+/** The browser draws an "on" thumb in a colour of its own unless told; the phone takes `thumbColor`. */
+const browserThumb = { activeThumbColor: colors.text } as Partial<SwitchProps>;
 
 const deleteAllQuestion = (count: number): ConfirmQuestion => ({
   title: 'Delete all cartoons?',
@@ -51,7 +62,7 @@ export function MyCartoonsPage() {
 
   const buildBody = () => {
     if (unreadable) {
-      return <Message>Your cartoons could not be read from this device.</Message>;
+      return <Message title="Not read">Your cartoons could not be read from this device.</Message>;
     }
     if (!state.loaded) {
       return (
@@ -62,8 +73,8 @@ export function MyCartoonsPage() {
     }
     if (cartoons.length === 0) {
       return (
-        <Message>
-          {`No cartoons yet. Each cartoon you make appears here, the last ${keptCartoonLimit} of them, kept on this device only. Your photos are never kept.`}
+        <Message title="No cartoons yet">
+          {`Each cartoon you make appears here, the last ${keptCartoonLimit} of them, kept on this device only. Your photos are never kept.`}
         </Message>
       );
     }
@@ -91,6 +102,7 @@ export function MyCartoonsPage() {
           onValueChange={setKeeping}
           trackColor={{ false: colors.inactiveTrack, true: colors.accent }}
           thumbColor={colors.text}
+          {...browserThumb}
         />
       </View>
       <View style={styles.body}>{buildBody()}</View>
@@ -114,9 +126,13 @@ export function MyCartoonsPage() {
   );
 }
 
-function Message({ children }: { children: string }) {
+function Message({ title, children }: { title: string; children: string }) {
   return (
     <View style={styles.centred}>
+      <Glyph name="myCartoons" size={48} color={colors.dimmedText} />
+      <AppText size="body1" style={styles.messageTitle}>
+        {title}
+      </AppText>
       <AppText style={styles.message}>{children}</AppText>
     </View>
   );
@@ -160,7 +176,8 @@ const styles = StyleSheet.create({
   keepingLabel: { flexShrink: 1 },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.large },
-  message: { textAlign: 'center', color: colors.dimmedText, maxWidth: 360 },
+  messageTitle: { marginTop: spacing.medium, marginBottom: spacing.small },
+  message: { textAlign: 'center', color: colors.dimmedText, maxWidth: 320 },
   grid: { padding: spacing.medium, gap: spacing.medium },
   row: { gap: spacing.medium },
   footer: { alignItems: 'center', paddingVertical: spacing.medium },

@@ -1,7 +1,7 @@
 import type { SkImage } from '../platform/skia';
 
 import { type ConversionStage, type StageListener, uploadStage } from '../data/conversion_stage';
-import type { Doodlized } from '../data/doodlized';
+import type { DoodlizedCartoon } from '../data/doodlized';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
 import type { Folders } from '../platform/folders';
 import type { ImageCompressor } from '../platform/image_compressor';
@@ -77,7 +77,7 @@ export class ImageService {
    * `onStage` hears where the conversion is: preparing, uploading (with the share sent once the
    * upload reports it), then drawing once the whole photo is with the service.
    */
-  async doodlizeImage(path: string, onStage?: StageListener): Promise<Doodlized> {
+  async doodlizeImage(path: string, onStage?: StageListener): Promise<DoodlizedCartoon> {
     let last: ConversionStage | undefined;
     const tell = (stage: ConversionStage) => {
       if (onStage === undefined || sameStage(stage, last)) return;

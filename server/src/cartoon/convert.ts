@@ -1,9 +1,11 @@
 // Photo bytes in, cartoon JPEG out: decode (EXIF orientation applied), count faces,
-// crop a square around the largest one, cartoonise, encode.
+// frame a square around all of them, cartoonise, encode.
 import sharp from 'sharp';
 import { type Box, type FaceFrame, frameFaces, type Rect, scaleBox } from './crop.ts';
 import { decoder, inspectPhoto, rawRgb } from './decode.ts';
+import { drawFacesInDetail, mapFrame } from './face_detail.ts';
 import type { FaceDetector } from './faces.ts';
+import { cutSquare } from './square.ts';
 import { cartoonize } from './filter/cartoonize.ts';
 
 export { PhotoError } from './decode.ts';
@@ -30,7 +32,7 @@ export interface CartoonResult {
   faces: FaceFrame[];
 }
 
-/** Long side of the copy the faces are looked for in. */
+/** Long side of the copy the faces are looked for in, when the photo is not decoded whole. */
 const DETECT_SIDE = 1024;
 /**
  * Photos up to this size are decoded once and both copies cut from the pixels (a fifth
@@ -52,7 +54,8 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const whole = upright.width * upright.height <= DECODE_ONCE_PIXELS ? await rawRgb(decoder(input, options.maxPixels)) : undefined;
   const source = () => (whole ? sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }) : decoder(input, options.maxPixels));
-  const small = await rawRgb(source().resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true }));
+  // The face mesh sees small faces best in the photo's own pixels.
+  const small = whole ?? (await rawRgb(source().resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true })));
   lap('decode');
   const faces = await detector.detect(small);
   lap('faces');
@@ -63,10 +66,12 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const k = size / crop.width;
   const inCartoon = frames.map((f) => mapFrame(f, k, crop.left, crop.top));
-  const square = await rawRgb(source().extract(crop).resize(size, size));
+  const square = await cutSquare(source, upright.width, upright.height, crop, size);
   lap('crop');
   const cartoon = cartoonize(square, { faces: inCartoon });
   lap('filter');
+  await drawFacesInDetail(cartoon, source, upright.width, upright.height, crop, inCartoon);
+  lap('faces in detail');
   const jpeg = await sharp(cartoon.data, { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality, chromaSubsampling: '4:4:4' })
     .toBuffer();
@@ -74,18 +79,4 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const face = largest && { x: (largest.x - crop.left) * k, y: (largest.y - crop.top) * k, width: largest.width * k, height: largest.height * k };
   return face ? { numFaces: faces.length, jpeg, crop, face, faces: inCartoon } : { numFaces: faces.length, jpeg, crop, faces: inCartoon };
-}
-
-/** A face frame moved by (-dx, -dy) and then scaled by `k`. */
-function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceFrame {
-  const points = f.points && Float32Array.from(f.points, (v, i) => (v - (i % 2 === 0 ? dx : dy)) * k);
-  return {
-    ...(points && { points }),
-    left: (f.left - dx) * k,
-    right: (f.right - dx) * k,
-    top: (f.top - dy) * k,
-    bottom: (f.bottom - dy) * k,
-    eyeX: (f.eyeX - dx) * k,
-    eyeY: (f.eyeY - dy) * k,
-  };
 }

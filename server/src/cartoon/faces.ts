@@ -1,12 +1,12 @@
-// Face counting with BlazeFace (through @vladmandic/human) on the tfjs WebAssembly
-// backend. Everything is loaded from the installed packages: the wasm binaries from
-// @tensorflow/tfjs-backend-wasm/dist and the model from @vladmandic/human/models, so
+// Face counting and measuring with two models that ship in @vladmandic/human/models
+// (BlazeFace, then the 468-point face mesh), run on the tfjs WebAssembly backend that the
+// package bundles. Everything is loaded from the installed packages: the wasm binaries from
+// @tensorflow/tfjs-backend-wasm/dist and the models from @vladmandic/human/models, so
 // nothing is fetched at run time.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config, Human } from '@vladmandic/human';
 import sharp from 'sharp';
 import { EYE_CORNERS, SILHOUETTE } from './faces/landmarks.ts';
@@ -54,22 +54,64 @@ export interface FaceDetectorOptions {
   wasmDir?: string;
   /** Detector score a candidate needs before the face mesh looks at it. */
   candidateScore?: number;
-  /** The face mesh's own face-presence score a candidate needs to count as a face. */
+  /** The face mesh's own face-presence score a candidate needs to count as a face (with a closer look when not sure). */
   confirmScore?: number;
   /** Upper bound on candidates examined per photo. */
   maxFaces?: number;
 }
 
-/** The detector's own input size: the first pass feeds it the whole photo, padded square. */
-const MODEL_INPUT = 256;
+/**
+ * The smallest face looked for, as a share of the photo's short side (outline width,
+ * cheek to cheek): 48 px in a 1920 x 1080 photo, 21 px in a 480 x 640 one.
+ */
+const SMALLEST_FACE = 48 / 1080;
+/**
+ * How wide that face is in the detector's input. BlazeFace scores the fixture faces 0.72
+ * to 0.86 at 8 to 10 px, over 0.9 from 16 px; the whole photo is shrunk to make the
+ * smallest face this wide, so one run finds every face (a 1920 x 1080 photo is searched
+ * at 384 x 208).
+ */
+const SMALLEST_FACE_IN_INPUT = 9;
+/** Most pixels of one detector run: a panorama is searched at a lower scale rather than slowly. */
+const MAX_INPUT_PIXELS = 160_000;
+/**
+ * The detector's feature grids are 16 and 32 input pixels apart; its input is padded to
+ * a multiple of 16 (the coarser grid then has a last row or column on the edge).
+ */
+const INPUT_MULTIPLE = 16;
+/** Cells of the two feature grids, and anchors (one candidate each) per cell. */
+const GRIDS = [
+  { stride: 16, anchors: 2 },
+  { stride: 32, anchors: 6 },
+] as const;
+/** The detector's box is widened this much (and made square) for the face mesh, as the models were trained. */
+const BOX_TO_MESH_CROP = 1.4;
+/** Candidates overlapping a stronger one by more than this (intersection over union) are the same face. */
+const SAME_CANDIDATE_IOU = 0.3;
+/** A candidate whose box shares more than this of the smaller box with a counted face is that face. */
+const SAME_FACE_OVERLAP = 0.3;
 /** The face mesh's input size. */
 const MESH_INPUT = 192;
 /**
- * The padded first pass sees a face 96 px wide in the 1024 px copy as 24 px, about the
- * smallest the detector finds; photos with no face there get a second pass on
- * overlapping squares at most this large (in the copy's pixels).
+ * A candidate counts at once when the detector gives it this much and the face mesh's
+ * face-presence score is `SURE_FACE` or more: every fixture face does, no non-face does.
  */
-const TILE_MAX = 640;
+const SURE_DETECTION = 0.5;
+const SURE_FACE = 0.99;
+/*
+ * A candidate that the mesh gives its `confirmScore` (0.5) or more, but that is not
+ * sure, gets a closer look: the detector again, on the candidate's surroundings only, at
+ * a size where faces score 0.72 to 0.92. Flat graphic shapes in cloth patterns and an
+ * old coin's head, which the mesh takes for faces (up to 0.98), score 0.36 and below.
+ */
+/** The closer look: this many pixels square, showing this many times the candidate's square... */
+const CLOSER_INPUT = 96;
+const CLOSER_VIEW = 2;
+/** ...and the score it needs there, near the middle. */
+const CLOSER_SCORE = 0.6;
+/** A warm-up input for the detector at start-up. */
+const WARM_UP_SIDE = 256;
+
 function packageDir(entry: string): string {
   // Resolve a file the package exports, then walk up to the folder holding package.json.
   let dir = path.dirname(require.resolve(entry));
@@ -89,28 +131,49 @@ export function defaultWasmDir(): string {
   return path.join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist');
 }
 
+interface WeightSpec {
+  name: string;
+  shape: number[];
+  dtype: string;
+  quantization?: { dtype: string };
+}
+
 interface ModelJson {
-  modelTopology: unknown;
+  modelTopology: { node: { name: string; op: string; attr?: Record<string, { shape?: { dim?: { size: string }[] } }> }[] };
   format?: string;
   generatedBy?: string;
   convertedBy?: string;
   signature?: unknown;
   userDefinedMetadata?: Record<string, unknown>;
-  weightsManifest: Array<{ paths: string[]; weights: unknown[] }>;
+  weightsManifest: Array<{ paths: string[]; weights: WeightSpec[] }>;
 }
 
-/** Loads a tfjs graph model from a file:// URL straight from disk. */
-async function loadModelFromDisk(url: string) {
-  const file = fileURLToPath(url);
+const BYTES_PER_VALUE: Record<string, number> = { float32: 4, int32: 4, bool: 1, uint8: 1, uint16: 2, float16: 2 };
+
+/**
+ * Reads a tfjs graph model straight from disk (tfjs has no file loader without
+ * tfjs-node). `edit` may change the topology and the weights before tfjs sees them.
+ */
+export async function readModel(file: string, edit?: (json: ModelJson, weights: { spec: WeightSpec; bytes: Buffer }[]) => void) {
   const json = JSON.parse(await readFile(file, 'utf8')) as ModelJson;
-  const weightSpecs: unknown[] = [];
+  const weightSpecs: WeightSpec[] = [];
   const chunks: Buffer[] = [];
   for (const group of json.weightsManifest) {
     weightSpecs.push(...group.weights);
     for (const p of group.paths) chunks.push(await readFile(path.join(path.dirname(file), p)));
   }
   const all = Buffer.concat(chunks);
-  const weightData = all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength);
+  if (edit) {
+    let offset = 0;
+    const weights = weightSpecs.map((spec) => {
+      const size = spec.shape.reduce((n, d) => n * d, 1) * (BYTES_PER_VALUE[spec.quantization?.dtype ?? spec.dtype] ?? NaN);
+      if (!Number.isFinite(size)) throw new Error(`${file}: weights of type ${spec.dtype} are not understood`);
+      const bytes = all.subarray(offset, offset + size);
+      offset += size;
+      return { spec, bytes };
+    });
+    edit(json, weights);
+  }
   return {
     modelTopology: json.modelTopology,
     format: json.format,
@@ -119,47 +182,44 @@ async function loadModelFromDisk(url: string) {
     signature: json.signature,
     userDefinedMetadata: json.userDefinedMetadata,
     weightSpecs,
-    weightData,
+    weightData: all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength),
   };
 }
 
-function humanConfig(modelDir: string, wasmDir: string, candidateScore: number, maxFaces: number): Partial<Config> {
+/**
+ * BlazeFace as shipped takes 256 x 256 only: its input is declared that size and its
+ * outputs are reshaped to that size's candidate counts. It is convolutional, so with
+ * both left open it runs on any size, and one run covers a whole photo at its own shape.
+ */
+function anySizeInput(json: ModelJson, weights: { spec: WeightSpec; bytes: Buffer }[]): void {
+  let outputs = 0;
+  for (const { spec, bytes } of weights) {
+    if (!/(classificators|regressors)_\d+\/shape$/.test(spec.name)) continue;
+    const shape = new Int32Array(bytes.buffer, bytes.byteOffset, 3);
+    if (spec.dtype !== 'int32' || shape[0] !== 1) throw new Error(`unexpected output shape ${spec.name}`);
+    shape[1] = -1;
+    outputs++;
+  }
+  const input = json.modelTopology.node.find((n) => n.op === 'Placeholder');
+  const dims = input?.attr?.shape?.shape?.dim;
+  if (outputs !== 4 || !dims || dims.length !== 4) throw new Error('the face detector model is not the expected BlazeFace');
+  dims[1] = { size: '-1' };
+  dims[2] = { size: '-1' };
+}
+
+function humanConfig(wasmDir: string): Partial<Config> {
   const off = { enabled: false };
   return {
     backend: 'wasm',
     wasmPath: wasmDir.endsWith(path.sep) ? wasmDir : wasmDir + path.sep,
     wasmPlatformFetch: false,
-    modelBasePath: pathToFileURL(modelDir).href + '/',
     debug: false,
     async: false,
     warmup: 'none',
     cacheModels: false,
-    // Every photo is unrelated to the previous one: never reuse an earlier result.
-    cacheSensitivity: 0,
-    skipAllowed: false,
     filter: off,
     gesture: off,
-    face: {
-      enabled: true,
-      detector: {
-        enabled: true,
-        modelPath: 'blazeface.json',
-        rotation: false,
-        maxDetected: maxFaces,
-        minConfidence: candidateScore,
-        skipFrames: 0,
-        skipTime: 0,
-        return: false,
-      },
-      mesh: off,
-      attention: off,
-      iris: off,
-      description: off,
-      emotion: off,
-      antispoof: off,
-      liveness: off,
-      gear: off,
-    },
+    face: { enabled: false },
     body: off,
     hand: off,
     object: off,
@@ -167,10 +227,9 @@ function humanConfig(modelDir: string, wasmDir: string, candidateScore: number, 
   };
 }
 
-let routerRegistered = false;
-
-type GraphModel = Awaited<ReturnType<Human['tf']['loadGraphModel']>>;
-type Tensor = ReturnType<Human['tf']['tensor']>;
+type Tf = Human['tf'];
+type GraphModel = Awaited<ReturnType<Tf['loadGraphModel']>>;
+type Tensor = ReturnType<Tf['tensor']>;
 
 /** A square in an image's pixels. */
 interface Square {
@@ -179,172 +238,240 @@ interface Square {
   side: number;
 }
 
+/** A place the detector thinks may hold a face, with the square the face mesh is to look at. */
+interface Candidate {
+  box: Square;
+  score: number;
+}
+
 /**
- * Finds and measures people's faces. BlazeFace (through @vladmandic/human) proposes
- * candidates on the whole photo, padded square so that faces keep their shape; the face
- * mesh then looks at each candidate and gives both its 468 landmarks and its own score
- * of whether a face is there at all. That score tells people from what merely looks
- * like a face: on the test photos and their variants (rescaled, framed, grey, dark,
- * blurred...) people score 0.97 and up, the cat and the coffee cup 0.02 and below,
- * though BlazeFace gives the cat up to 0.83.
+ * Finds and measures people's faces. BlazeFace proposes candidates in one run over the
+ * whole photo, shrunk only so far that the smallest face looked for is still about 9 px
+ * wide in its input; the face mesh then looks at each candidate, all in one batch, and
+ * gives both its 468 landmarks and its own score of whether a face is there at all. That
+ * score tells people from what merely looks like a face: on the test photos and their
+ * variants (rescaled, framed, grey, dark, blurred...) people score 0.97 and up, the cat
+ * and the coffee cup 0.02 and below, though BlazeFace gives the cat up to 0.83.
  */
 export class FaceDetector {
   /** Model runs so far (for benchmarks). */
   modelRuns = 0;
 
   private constructor(
-    private readonly human: Human,
+    private readonly tf: Tf,
+    private readonly detector: GraphModel,
     private readonly mesh: GraphModel,
+    private readonly candidateScore: number,
     private readonly confirmScore: number,
+    private readonly maxFaces: number,
   ) {}
 
   static async create(options: FaceDetectorOptions = {}): Promise<FaceDetector> {
     const modelDir = options.modelDir ?? defaultModelDir();
     const wasmDir = options.wasmDir ?? defaultWasmDir();
-    const candidateScore = options.candidateScore ?? 0.5;
-    const confirmScore = options.confirmScore ?? 0.9;
-    const maxFaces = options.maxFaces ?? 10;
     const humanDir = packageDir('@vladmandic/human');
     const { Human: HumanClass } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as {
       Human: new (config?: Partial<Config>) => Human;
     };
-    const human = new HumanClass(humanConfig(modelDir, wasmDir, candidateScore, maxFaces));
-    if (!routerRegistered) {
-      // tfjs has no file:// loader without tfjs-node; this one reads the model from disk.
-      human.tf.io.registerLoadRouter((url: string | string[]) =>
-        typeof url === 'string' && url.startsWith('file://') ? { load: () => loadModelFromDisk(url) } : null,
-      );
-      routerRegistered = true;
-    }
-    await human.load();
-    if (human.tf.getBackend() !== 'wasm') throw new Error('the tfjs wasm backend did not start');
-    const loaded = human.models.loaded();
-    if (!loaded.includes('blazeface')) throw new Error(`the face model did not load from ${modelDir}`);
-    let mesh: GraphModel;
-    try {
-      mesh = await human.tf.loadGraphModel(pathToFileURL(path.join(modelDir, 'facemesh.json')).href);
-    } catch (err) {
-      throw new Error(`the face mesh model did not load from ${modelDir}: ${err instanceof Error ? err.message : String(err)}`);
-    }
-    const detector = new FaceDetector(human, mesh, confirmScore);
+    const human = new HumanClass(humanConfig(wasmDir));
+    await human.init();
+    const tf = human.tf;
+    if (tf.getBackend() !== 'wasm') throw new Error('the tfjs wasm backend did not start');
+    const load = async (what: string, file: string, edit?: Parameters<typeof readModel>[1]) => {
+      try {
+        return await tf.loadGraphModel({ load: () => readModel(path.join(modelDir, file), edit) } as Parameters<Tf['loadGraphModel']>[0]);
+      } catch (err) {
+        throw new Error(`the ${what} model did not load from ${modelDir}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    const detector = await load('face', 'blazeface.json', anySizeInput);
+    const mesh = await load('face mesh', 'facemesh.json');
+    const faces = new FaceDetector(tf, detector, mesh, options.candidateScore ?? 0.3, options.confirmScore ?? 0.5, options.maxFaces ?? 10);
     // The first run of each model sets up its kernels and takes several times longer:
     // pay for it here rather than in the first photo.
-    const grey: RgbImage = { data: new Uint8Array(MODEL_INPUT * MODEL_INPUT * 3).fill(128), width: MODEL_INPUT, height: MODEL_INPUT };
-    await detector.propose(grey);
-    await detector.measure(grey, { left: 0, top: 0, side: MODEL_INPUT });
-    detector.modelRuns = 0;
-    return detector;
+    const grey: RgbImage = { data: new Uint8Array(WARM_UP_SIDE * WARM_UP_SIDE * 3).fill(128), width: WARM_UP_SIDE, height: WARM_UP_SIDE };
+    await faces.propose(grey, 1);
+    await faces.measure(grey, [{ left: 0, top: 0, side: WARM_UP_SIDE }]);
+    await faces.measure(grey, [{ left: 0, top: 0, side: WARM_UP_SIDE }, { left: 0, top: 0, side: WARM_UP_SIDE / 2 }]);
+    await faces.lookCloser(grey, [{ box: { left: 0, top: 0, side: WARM_UP_SIDE }, score: 1 }]);
+    faces.modelRuns = 0;
+    return faces;
   }
 
-  /** BlazeFace on `image` (squashed to the model's input if not square); boxes in its pixels. */
-  private async propose(image: RgbImage): Promise<{ box: Square; score: number }[]> {
-    const tf = this.human.tf;
-    const tensor = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
-    this.modelRuns++;
-    try {
-      const result = await this.human.detect(tensor);
-      if (result.error) throw new Error(`face detection failed: ${result.error}`);
-      return result.face.map((f) => ({ box: { left: f.box[0], top: f.box[1], side: Math.max(f.box[2], f.box[3]) }, score: f.score }));
-    } finally {
-      tf.dispose(tensor);
-    }
+  /** How much the image is shrunk for the detector: the smallest face looked for stays findable. */
+  private scaleFor(image: RgbImage): number {
+    const wanted = SMALLEST_FACE_IN_INPUT / (SMALLEST_FACE * Math.min(image.width, image.height));
+    return Math.min(1, wanted, Math.sqrt(MAX_INPUT_PIXELS / (image.width * image.height)));
   }
 
-  /** Candidates on the whole image padded to a square, in the image's pixels. */
-  private async proposeWhole(image: RgbImage): Promise<{ box: Square; score: number }[]> {
-    // libvips shrinks the whole photo far faster than JavaScript would.
-    const side = Math.max(image.width, image.height);
-    const k = side / MODEL_INPUT;
-    const width = Math.max(1, Math.round(image.width / k));
-    const height = Math.max(1, Math.round(image.height / k));
-    const left = Math.floor((MODEL_INPUT - width) / 2);
-    const top = Math.floor((MODEL_INPUT - height) / 2);
-    const { data } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
-      .resize(width, height, { fit: 'fill' })
-      .extend({ left, top, right: MODEL_INPUT - width - left, bottom: MODEL_INPUT - height - top, background: { r: 128, g: 128, b: 128 } })
+  /** BlazeFace over the whole image at `scale`: candidates in the image's pixels, strongest first, overlaps merged. */
+  private async propose(image: RgbImage, scale: number): Promise<Candidate[]> {
+    const width = Math.max(1, Math.round(image.width * scale));
+    const height = Math.max(1, Math.round(image.height * scale));
+    // At least the coarser grid's spacing: its cells must not be cut off.
+    const inputWidth = Math.max(GRIDS[1].stride, Math.ceil(width / INPUT_MULTIPLE) * INPUT_MULTIPLE);
+    const inputHeight = Math.max(GRIDS[1].stride, Math.ceil(height / INPUT_MULTIPLE) * INPUT_MULTIPLE);
+    // libvips shrinks the whole photo far faster than JavaScript would; the padding
+    // repeats the edge, so no hard border looks like a feature.
+    let pipeline = sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+    if (width !== image.width || height !== image.height) pipeline = pipeline.resize(width, height, { fit: 'fill' });
+    const pixels = await pipeline
+      .extend({ right: inputWidth - width, bottom: inputHeight - height, extendWith: 'copy' })
       .raw()
-      .toBuffer({ resolveWithObject: true });
-    const found = await this.propose({ data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: MODEL_INPUT, height: MODEL_INPUT });
-    const kx = image.width / width;
-    const ky = image.height / height;
-    return found.map(({ box, score }) => ({
-      box: { left: (box.left - left) * kx, top: (box.top - top) * ky, side: box.side * Math.max(kx, ky) },
-      score,
-    }));
+      .toBuffer();
+    const kx = width / image.width;
+    const ky = height / image.height;
+    const found = (await this.runDetector(pixels, inputWidth, inputHeight, this.candidateScore)).map(({ box: { left, top, side }, score }) => {
+      // The box's centre and size back in the image's pixels; then the square the mesh looks at.
+      const cx = (left + side / 2) / kx;
+      const cy = (top + side / 2) / ky;
+      const s = BOX_TO_MESH_CROP * Math.max(side / kx, side / ky);
+      return { box: { left: cx - s / 2, top: cy - s / 2, side: s }, score };
+    });
+    found.sort((a, b) => b.score - a.score);
+    const kept: Candidate[] = [];
+    for (const c of found) if (!kept.some((k) => iou(k.box, c.box) > SAME_CANDIDATE_IOU)) kept.push(c);
+    return kept;
   }
 
-  private async proposeIn(image: RgbImage, square: Square): Promise<{ box: Square; score: number }[]> {
-    const k = square.side / MODEL_INPUT;
-    const found = await this.propose(resample(image, square, MODEL_INPUT));
-    return found.map(({ box, score }) => ({
-      box: { left: square.left + box.left * k, top: square.top + box.top * k, side: box.side * k },
-      score,
-    }));
-  }
-
-  /** The small-face pass: overlapping squares across the image, each at the model's input. */
-  private async proposeTiles(image: RgbImage): Promise<{ box: Square; score: number }[]> {
-    // At most three squares along the long side, however long and thin the photo: a
-    // square may then reach past the short side (the rest is mid grey).
-    const side = Math.min(TILE_MAX, Math.max(Math.min(image.width, image.height), Math.max(image.width, image.height) / 2.6));
-    const starts = (length: number) => {
-      const n = Math.max(1, Math.ceil((length - side) / (0.8 * side)) + 1);
-      return Array.from({ length: n }, (_, i) => (n === 1 ? (length - side) / 2 : ((length - side) * i) / (n - 1)));
-    };
-    const found: { box: Square; score: number }[] = [];
-    for (const top of starts(image.height)) {
-      for (const left of starts(image.width)) found.push(...(await this.proposeIn(image, { left, top, side })));
+  /**
+   * BlazeFace on an `width` x `height` RGB input: every candidate scoring `minScore` or
+   * more, as the detector's own box (a square of its larger side) in input pixels.
+   */
+  private async runDetector(pixels: Uint8Array, width: number, height: number, minScore: number): Promise<Candidate[]> {
+    const tf = this.tf;
+    this.modelRuns++;
+    const outputs = tf.tidy(() => {
+      const input = tf.sub(tf.div(tf.tensor4d(pixels, [1, height, width, 3], 'int32'), 127.5), 1);
+      return this.detector.execute(input) as Tensor[];
+    }) as Tensor[];
+    let values: Float32Array[];
+    try {
+      // Sorted by size: the scores of the coarse grid, of the fine grid, then their boxes.
+      values = (await Promise.all([...outputs].sort((a, b) => a.size - b.size).map((t) => t.data()))) as Float32Array[];
+    } finally {
+      tf.dispose(outputs);
     }
+    const [coarseScores, fineScores, coarseBoxes, fineBoxes] = values;
+    const found: Candidate[] = [];
+    const minLogit = Math.log(minScore / (1 - minScore));
+    const read = (scores: Float32Array, boxes: Float32Array, { stride, anchors }: (typeof GRIDS)[number]) => {
+      const columns = Math.ceil(width / stride);
+      if (scores.length !== columns * Math.ceil(height / stride) * anchors || boxes.length !== scores.length * 16) {
+        throw new Error('the face model gave unexpected outputs');
+      }
+      for (let i = 0; i < scores.length; i++) {
+        if (!(scores[i]! >= minLogit)) continue;
+        const cell = Math.floor(i / anchors);
+        // Each candidate is its anchor's offset to the box centre, then the box's size.
+        const cx = stride * ((cell % columns) + 0.5) + boxes[i * 16]!;
+        const cy = stride * (Math.floor(cell / columns) + 0.5) + boxes[i * 16 + 1]!;
+        const side = Math.max(boxes[i * 16 + 2]!, boxes[i * 16 + 3]!);
+        if (side > 0) found.push({ box: { left: cx - side / 2, top: cy - side / 2, side }, score: 1 / (1 + Math.exp(-scores[i]!)) });
+      }
+    };
+    read(fineScores!, fineBoxes!, GRIDS[0]);
+    read(coarseScores!, coarseBoxes!, GRIDS[1]);
     return found;
   }
 
-  /** The face mesh on a candidate's box: its landmarks, or null when it sees no face there. */
-  private async measure(image: RgbImage, box: Square): Promise<FaceShape | null> {
-    const tf = this.human.tf;
-    const crop = resample(image, box, MESH_INPUT);
-    const input = tf.tidy(() => tf.div(tf.tensor4d(crop.data, [1, MESH_INPUT, MESH_INPUT, 3], 'int32'), 255));
+  /**
+   * The detector's score for a face in the middle of each candidate's surroundings, seen
+   * larger: all of them side by side in one run.
+   */
+  private async lookCloser(image: RgbImage, candidates: readonly Candidate[]): Promise<number[]> {
+    if (candidates.length === 0) return [];
+    const n = candidates.length;
+    const strip = new Uint8Array(n * CLOSER_INPUT * CLOSER_INPUT * 3);
+    const rowBytes = n * CLOSER_INPUT * 3;
+    candidates.forEach(({ box }, i) => {
+      const side = box.side * CLOSER_VIEW;
+      const view = resample(image, { left: box.left + (box.side - side) / 2, top: box.top + (box.side - side) / 2, side }, CLOSER_INPUT);
+      for (let y = 0; y < CLOSER_INPUT; y++) {
+        strip.set(view.data.subarray(y * CLOSER_INPUT * 3, (y + 1) * CLOSER_INPUT * 3), y * rowBytes + i * CLOSER_INPUT * 3);
+      }
+    });
+    const best = new Array<number>(n).fill(0);
+    for (const { box, score } of await this.runDetector(strip, n * CLOSER_INPUT, CLOSER_INPUT, 0.05)) {
+      const cx = box.left + box.side / 2;
+      const cy = box.top + box.side / 2;
+      const i = Math.floor(cx / CLOSER_INPUT);
+      // Near the middle of its own view: a third of the view either way.
+      if (i < n && Math.abs(cx - (i + 0.5) * CLOSER_INPUT) < CLOSER_INPUT / 6 && Math.abs(cy - CLOSER_INPUT / 2) < CLOSER_INPUT / 6) {
+        best[i] = Math.max(best[i]!, score);
+      }
+    }
+    return best;
+  }
+
+  /** The face mesh on each square, in one batch: its face-presence score and landmarks. */
+  private async measure(image: RgbImage, boxes: readonly Square[]): Promise<{ presence: number; shape: FaceShape }[]> {
+    if (boxes.length === 0) return [];
+    const tf = this.tf;
+    const crops = new Uint8Array(boxes.length * MESH_INPUT * MESH_INPUT * 3);
+    boxes.forEach((box, i) => crops.set(resample(image, box, MESH_INPUT).data, i * MESH_INPUT * MESH_INPUT * 3));
     this.modelRuns++;
-    const outputs = this.mesh.execute(input) as Tensor[];
+    const outputs = tf.tidy(() => this.mesh.execute(tf.div(tf.tensor4d(crops, [boxes.length, MESH_INPUT, MESH_INPUT, 3], 'int32'), 255)) as Tensor[]) as Tensor[];
     try {
       const flag = outputs.find((t) => t.shape[t.shape.length - 1] === 1);
       const coords = outputs.find((t) => t.shape[t.shape.length - 1] === 1404);
       if (!flag || !coords) throw new Error('the face mesh model gave unexpected outputs');
-      const presence = (await flag.data())[0]!;
-      if (!(presence >= this.confirmScore)) return null;
-      const raw = await coords.data();
-      const k = box.side / MESH_INPUT;
-      const points = new Float32Array(468 * 2);
-      for (let i = 0; i < 468; i++) {
-        points[i * 2] = box.left + raw[i * 3]! * k;
-        points[i * 2 + 1] = box.top + raw[i * 3 + 1]! * k;
-      }
-      return shapeOf(points);
+      const [presence, raw] = (await Promise.all([flag.data(), coords.data()])) as Float32Array[];
+      return boxes.map((box, b) => {
+        const k = box.side / MESH_INPUT;
+        const points = new Float32Array(468 * 2);
+        for (let i = 0; i < 468; i++) {
+          points[i * 2] = box.left + raw![b * 1404 + i * 3]! * k;
+          points[i * 2 + 1] = box.top + raw![b * 1404 + i * 3 + 1]! * k;
+        }
+        return { presence: presence![b]!, shape: shapeOf(points) };
+      });
     } finally {
-      tf.dispose([input, ...outputs]);
+      tf.dispose(outputs);
     }
   }
 
-  private async confirm(image: RgbImage, candidates: { box: Square; score: number }[], into: FaceBox[]): Promise<void> {
-    for (const { box, score } of candidates) {
-      if (into.some((f) => overlap(f, box) > 0.3)) continue;
-      const shape = await this.measure(image, box);
-      if (shape) into.push({ x: box.left, y: box.top, width: box.side, height: box.side, score, shape });
-    }
+  /**
+   * The verdict on each candidate: its landmarks when it is a face, else null. Sure ones
+   * count at once; those the mesh takes for a face but not surely get a closer look.
+   */
+  private async confirm(image: RgbImage, candidates: readonly Candidate[]): Promise<(FaceShape | null)[]> {
+    const measured = await this.measure(
+      image,
+      candidates.map((c) => c.box),
+    );
+    const sure = (i: number) => measured[i]!.presence >= SURE_FACE && candidates[i]!.score >= SURE_DETECTION;
+    const unsure = measured.flatMap((m, i) => (m.presence >= this.confirmScore && !sure(i) ? [i] : []));
+    const closer = await this.lookCloser(
+      image,
+      unsure.map((i) => candidates[i]!),
+    );
+    const verdict = measured.map((m, i) => (sure(i) ? m.shape : null));
+    unsure.forEach((i, j) => {
+      if (closer[j]! >= CLOSER_SCORE) verdict[i] = measured[i]!.shape;
+    });
+    return verdict;
   }
 
   /** Faces in the image, largest first. */
   async detect(image: RgbImage): Promise<FaceBox[]> {
+    const candidates = (await this.propose(image, this.scaleFor(image))).slice(0, this.maxFaces);
+    const shapes = await this.confirm(image, candidates);
     const faces: FaceBox[] = [];
-    await this.confirm(image, await this.proposeWhole(image), faces);
-    if (faces.length === 0) await this.confirm(image, await this.proposeTiles(image), faces);
+    candidates.forEach(({ box, score }, i) => {
+      const shape = shapes[i];
+      if (!shape || faces.some((f) => overlap(f, box) > SAME_FACE_OVERLAP)) return;
+      faces.push({ x: box.left, y: box.top, width: box.side, height: box.side, score, shape });
+    });
     const width = (f: FaceBox) => f.shape.right - f.shape.left;
     return faces.sort((a, b) => width(b) - width(a));
   }
 
   dispose(): void {
+    this.detector.dispose();
     this.mesh.dispose();
-    this.human.tf.disposeVariables();
-    this.human.tf.engine().reset();
+    this.tf.disposeVariables();
+    this.tf.engine().reset();
   }
 }
 
@@ -376,6 +503,13 @@ function overlap(face: FaceBox, square: Square): number {
   const h = Math.min(face.y + face.height, square.top + square.side) - Math.max(face.y, square.top);
   if (w <= 0 || h <= 0) return 0;
   return (w * h) / Math.min(face.width * face.height, square.side * square.side);
+}
+
+function iou(a: Square, b: Square): number {
+  const w = Math.min(a.left + a.side, b.left + b.side) - Math.max(a.left, b.left);
+  const h = Math.min(a.top + a.side, b.top + b.side) - Math.max(a.top, b.top);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / (a.side * a.side + b.side * b.side - w * h);
 }
 
 /**

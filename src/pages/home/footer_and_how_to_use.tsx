@@ -1,10 +1,11 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { keptCartoonLimit } from '../../services/kept_cartoons';
 import { buttonStyles } from '../../shared/styles/button';
 import { colors, spacing } from '../../shared/styles/tokens';
 import { watermarkFreeOnPhoneMessage } from '../../shared/watermark_free_message';
 import { AppText } from '../../shared/widgets/app_text';
+import { DialogLayer } from '../../shared/widgets/dialog_layer';
 import { LabelledIconButton } from '../../shared/widgets/labelled_icon_button';
 import { useProvider } from '../../utils/container';
 import { adsProvider } from '../../utils/providers';
@@ -47,46 +48,38 @@ export const keptOnDeviceNote = `Your cartoons, never your photos, are kept on t
 export function HowToUseSheet(props: { visible: boolean; onClose: () => void }) {
   const ads = useProvider(adsProvider);
   return (
-    <Modal
+    <DialogLayer
       visible={props.visible}
-      transparent
+      name="How to use"
+      onClose={props.onClose}
       animationType="slide"
-      onRequestClose={props.onClose}
-      aria-label="How to use"
+      placement={styles.sheetPlacement}
     >
-      <View style={styles.sheetBackdrop}>
-        <Pressable
-          accessible={false}
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={props.onClose}
-        />
-        <View style={styles.sheet}>
-          <AppText role="heading" size="body1">
-            How to use
-          </AppText>
-          {howToUseSteps(ads.available).map((step, index) => (
-            <AppText key={step} style={styles.step}>{`${index + 1}. ${step}`}</AppText>
-          ))}
-          <AppText style={styles.footerText}>{keptOnDeviceNote}</AppText>
-          <View style={styles.sheetButton}>
-            <LabelledIconButton
-              glyph="confirm"
-              label="Got it"
-              style={buttonStyles.primary}
-              onPress={props.onClose}
-            />
-          </View>
+      <View style={styles.sheet}>
+        <AppText role="heading" size="body1">
+          How to use
+        </AppText>
+        {howToUseSteps(ads.available).map((step, index) => (
+          <AppText key={step} style={styles.step}>{`${index + 1}. ${step}`}</AppText>
+        ))}
+        <AppText style={styles.footerText}>{keptOnDeviceNote}</AppText>
+        <View style={styles.sheetButton}>
+          <LabelledIconButton
+            glyph="confirm"
+            label="Got it"
+            style={buttonStyles.primary}
+            onPress={props.onClose}
+          />
         </View>
       </View>
-    </Modal>
+    </DialogLayer>
   );
 }
 
 const styles = StyleSheet.create({
   footerText: { color: colors.dimmedText },
   highlight: { backgroundColor: colors.highlight },
-  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  sheetPlacement: { justifyContent: 'flex-end' },
   sheet: { backgroundColor: colors.surface, padding: spacing.sheet, gap: 16 },
   sheetButton: { alignItems: 'center' },
   step: { color: colors.text },

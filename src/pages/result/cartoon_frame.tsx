@@ -15,7 +15,8 @@ export function cartoonFrameWidth(window: { width: number; height: number }, asp
 
 /**
  * The cartoon with the watermark over it. Held down, the same frame shows the photo the cartoon
- * was made from, until it is let go.
+ * was made from, until it is let go. The frame is a touch surface only: to assistive technology it
+ * is the picture inside, with word of the hold where there is a photo.
  */
 export function CartoonFrame(props: {
   image: string;
@@ -29,7 +30,8 @@ export function CartoonFrame(props: {
   const canCompare = props.sourcePath !== undefined;
   return (
     <Pressable
-      accessibilityHint={canCompare ? 'Hold to see your photo' : undefined}
+      accessible={false}
+      focusable={false}
       disabled={!canCompare}
       onPressIn={() => setComparing(true)}
       onPressOut={() => setComparing(false)}
@@ -37,6 +39,7 @@ export function CartoonFrame(props: {
     >
       <Image
         accessibilityLabel="Cartoon"
+        accessibilityHint={canCompare ? 'Hold to see your photo' : undefined}
         source={{ uri: `data:image/jpeg;base64,${props.image}` }}
         style={styles.layer}
         onLoad={({ nativeEvent }) => {

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import type { ConversionStage } from '../../data/conversion_stage';
 import { stageMessage } from '../../shared/stage_messages';
@@ -12,19 +13,28 @@ import { galleryProvider, systemSettingsProvider } from '../../utils/providers';
 import { CartoonFrame } from './cartoon_frame';
 import type { Notice } from './result_state';
 
-/** The text and spinner while the cartoon is on its way, with the stage it has reached. */
+/**
+ * The text and spinner while the cartoon is on its way, with the stage it has reached. The stage
+ * sits in a polite live region, there from the start so that its first words are heard too;
+ * iOS has no live regions, so each new stage is announced there.
+ */
 export function WaitingView({ stage }: { stage: ConversionStage | undefined }) {
+  const message = stage === undefined ? undefined : stageMessage(stage);
+  const kind = stage?.kind;
+  useEffect(() => {
+    if (Platform.OS === 'ios' && kind !== undefined) {
+      AccessibilityInfo.announceForAccessibility(stageMessage({ kind }));
+    }
+  }, [kind]);
   return (
     <View style={styles.waiting}>
       <AppText style={styles.spaced}>Processing image, please wait ...</AppText>
       <View style={styles.spaced}>
         <Spinner />
       </View>
-      {stage !== undefined && (
-        <AppText accessibilityLiveRegion="polite" style={[styles.spaced, styles.dimmed]}>
-          {stageMessage(stage)}
-        </AppText>
-      )}
+      <View aria-live="polite" style={styles.spaced}>
+        {message !== undefined && <AppText style={styles.dimmed}>{message}</AppText>}
+      </View>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useReducer, useSyncExternalStore } from 'react';
 
 import type { ConversionStage } from '../../data/conversion_stage';
-import type { Doodlized } from '../../data/doodlized';
+import type { DoodlizedCartoon } from '../../data/doodlized';
 import type { DoodlizePageArgs, StageFeed } from '../../data/doodlize_page_args';
 import { conversionFailureMessage, failureMessageOf } from '../../shared/failure_messages';
 import { useProvider } from '../../utils/container';
@@ -25,15 +25,15 @@ export function useConversionResult(args: DoodlizePageArgs): ConversionResult {
   const canRetry = args.retry !== undefined;
   const stage = useStage(args.stages);
 
-  const follow = (pending: Promise<Doodlized>, attempt: number) => {
+  const follow = (pending: Promise<DoodlizedCartoon>, attempt: number) => {
     pending.then(
-      // The client answers only records that hold a JPEG picture. The cartoon shows once it can
+      // The cartoon shows once it can
       // be saved too (in the browser, CanvasKit may still be loading); if drawing cannot start,
       // it shows all the same, and a save says it failed.
       (record) =>
         drawingReady()
           .catch((error: unknown) => console.log('Drawing is not ready:', error))
-          .then(() => dispatch({ type: 'converted', attempt, image: record.base64Image! })),
+          .then(() => dispatch({ type: 'converted', attempt, image: record.base64Image })),
       (error: unknown) =>
         dispatch({
           type: 'conversionFailed',

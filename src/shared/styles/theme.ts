@@ -6,6 +6,8 @@ import { palette } from './palette';
 // Bangers typeface (assets/fonts/bangers.ttf, OFL), so a new typeface changes only that file.
 export const textFontFamily = 'Bifocals';
 export const iconFontFamily = 'RemixIcons';
+/** The most that text grows with the user's font size, so that buttons keep their labels whole. */
+export const textScaleCap = 1.5;
 
 export interface AppTheme extends Theme {
   readonly fontFamily: string;

@@ -1,8 +1,9 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { buttonStyles } from '../styles/button';
 import { colors, spacing } from '../styles/tokens';
 import { AppText } from './app_text';
+import { DialogLayer } from './dialog_layer';
 import { LabelledIconButton } from './labelled_icon_button';
 
 export interface ConfirmQuestion {
@@ -17,7 +18,7 @@ export interface ConfirmQuestion {
 /**
  * A question before something that cannot be undone, drawn by the app on every platform (the
  * browser has no system alert with buttons of the app's own). Back, Escape or a tap beside it
- * answers no, and so does the first button, where focus lands.
+ * answers no, and so does the first button, where the focus lands.
  */
 export function ConfirmDialog(props: {
   question: ConfirmQuestion | undefined;
@@ -26,55 +27,44 @@ export function ConfirmDialog(props: {
 }) {
   const { question } = props;
   return (
-    <Modal
+    <DialogLayer
       visible={question !== undefined}
-      transparent
+      name={question?.title}
+      onClose={props.onCancel}
       animationType="fade"
-      onRequestClose={props.onCancel}
-      aria-label={question?.title}
+      placement={styles.placement}
     >
-      <View style={styles.backdrop}>
-        <Pressable
-          accessible={false}
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={props.onCancel}
-        />
-        {question !== undefined && (
-          <View style={styles.dialog}>
-            <AppText role="heading" size="body1">
-              {question.title}
-            </AppText>
-            <AppText style={styles.message}>{question.message}</AppText>
-            <LabelledIconButton
-              glyph="back"
-              label={question.cancel}
-              style={buttonStyles.secondary}
-              onPress={props.onCancel}
-            />
-            <LabelledIconButton
-              glyph="delete"
-              label={question.confirm}
-              style={buttonStyles.primary}
-              onPress={props.onConfirm}
-            />
-          </View>
-        )}
-      </View>
-    </Modal>
+      {question !== undefined && (
+        <View style={styles.dialog}>
+          <AppText role="heading" size="body1">
+            {question.title}
+          </AppText>
+          <AppText style={styles.message}>{question.message}</AppText>
+          <LabelledIconButton
+            glyph="back"
+            label={question.cancel}
+            style={buttonStyles.secondary}
+            onPress={props.onCancel}
+          />
+          <LabelledIconButton
+            glyph="delete"
+            label={question.confirm}
+            style={buttonStyles.primary}
+            onPress={props.onConfirm}
+          />
+        </View>
+      )}
+    </DialogLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.scrim,
-    padding: spacing.large,
-  },
+  placement: { alignItems: 'center', justifyContent: 'center', padding: spacing.large },
+  // Darker than its buttons, so that the dark grey one still shows as a button.
   dialog: {
-    backgroundColor: colors.surface,
+    backgroundColor: colors.background,
+    borderColor: colors.surface,
+    borderWidth: 2,
     borderRadius: 16,
     padding: spacing.sheet,
     gap: spacing.medium,

@@ -1,6 +1,6 @@
 import { Text, type TextStyle } from 'react-native';
 
-import { iconFontFamily } from '../styles/theme';
+import { iconFontFamily, textScaleCap } from '../styles/theme';
 import { glyphs, type GlyphName } from './icons';
 
 interface GlyphProps {
@@ -19,7 +19,7 @@ export function Glyph({ name, size = 24, color = '#FFFFFF' }: GlyphProps) {
     writingDirection: 'ltr',
   };
   return (
-    <Text style={style} accessible={false}>
+    <Text style={style} accessible={false} maxFontSizeMultiplier={textScaleCap}>
       {String.fromCodePoint(glyphs[name])}
     </Text>
   );
