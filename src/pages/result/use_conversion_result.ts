@@ -27,9 +27,8 @@ export function useConversionResult(args: DoodlizePageArgs): ConversionResult {
 
   const follow = (pending: Promise<DoodlizedCartoon>, attempt: number) => {
     pending.then(
-      // The cartoon shows once it can
-      // be saved too (in the browser, CanvasKit may still be loading); if drawing cannot start,
-      // it shows all the same, and a save says it failed.
+      // The cartoon shows once it can be saved too (in the browser, CanvasKit may still be
+      // loading); if drawing cannot start, it shows all the same, and a save says it failed.
       (record) =>
         drawingReady()
           .catch((error: unknown) => console.log('Drawing is not ready:', error))
