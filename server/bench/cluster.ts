@@ -15,14 +15,7 @@ import { CARTOON_ROUTE } from '../src/app.ts';
 import { Cluster } from '../src/cluster.ts';
 import { generateApiKey } from '../src/dev_env.ts';
 import { appUpload, as1080p, fixture, PHOTOS } from '../test/helpers.ts';
-
-function envInt(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of 1 or more`);
-  return n;
-}
+import { envInt } from './env.ts';
 
 interface Upload {
   body: Buffer;
@@ -179,7 +172,8 @@ async function main(): Promise<void> {
     const machine = median(rates.get(targets[1]!.name)!) / direct;
     console.log(
       `goals: 3 replicas >= 2.6 x one: ${scale.toFixed(2)} x (${scale >= 2.6 ? 'met' : 'not met'}); ` +
-        `the machine gave three replicas asked directly ${machine.toFixed(2)} x one; ` +
+        `the machine gave three replicas asked directly ${machine.toFixed(2)} x one, and HAProxy over three ` +
+        `${(median(rates.get(targets[4]!.name)!) / median(rates.get(targets[1]!.name)!)).toFixed(2)} x that; ` +
         `the balancer adds <= 5% to p50: ${(((p50Balanced - p50Direct) / p50Direct) * 100).toFixed(1)}% (${p50Balanced <= p50Direct * 1.05 ? 'met' : 'not met'}). ` +
         `req/s: answers / (last answer - first request), median of the rounds. Load average ${load1()} at the end.`,
     );
