@@ -80,8 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'react-native-google-mobile-ads',
         {
-          androidAppId: settings.android.appId,
-          iosAppId: settings.ios.appId,
+          androidAppId: settings.androidAppId,
+          iosAppId: settings.iosAppId,
           userTrackingUsageDescription:
             'Mirthly shows ads; allowing tracking lets them fit your interests. Ads show either way.',
         },

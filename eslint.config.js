@@ -93,9 +93,8 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
-    // The watermark and export pixels run on Skia on every platform (CanvasKit on the web), and
-    // the web app loads CanvasKit before it starts.
-    files: ['src/services/cartoon_pictures.ts', 'src/launch.web.ts'],
+    // The watermark and export pixels run on Skia on every platform (CanvasKit on the web).
+    files: ['src/services/cartoon_pictures.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

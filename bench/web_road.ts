@@ -1,49 +1,93 @@
 /**
- * `npm run bench:web`: in one run, the time from a photo chosen in the browser to its cartoon on
- * screen (the web app exported and served here, Debian's Chromium, the local cartoon service in
- * this process), against the service's own time for the very photo the browser uploaded (posted
- * straight to it over loopback). The ratio is what the browser adds: preparing the photo, the
- * upload, reading the answer and drawing the cartoon. Also prints the web app's download size.
+ * `npm run bench:web`: the web app exported and served here (gzipped, as a static host should),
+ * Debian's Chromium and the local cartoon service in this process, each figure beside a
+ * reference run in the same browser and the same run, interleaved:
+ * - cold load, to the home screen's first text, against a page of 1 MB of script from the same
+ *   server, at full speed and at an emulated 10 Mbps with 40 ms of latency;
+ * - photo preparation, from a 4032x3024 phone photo chosen to its upload starting, against the
+ *   browser's own pipeline in the same page (createImageBitmap resizing, OffscreenCanvas JPEG);
+ * - the road, from a photo chosen to its cartoon on screen, against the service's own time for
+ *   the very photo the browser uploaded (posted straight to it over loopback).
+ * Also prints the export's download sizes, as stored and gzipped.
  */
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { apiHost } from '../browser/harness';
+import { apiHost, compressedTypes } from '../browser/harness';
 import { galleryPhoto, prepareWebApp, type WebApp } from '../browser/web_app';
 
 const warmUps = 1;
 const runs = 7;
 
-interface Photo {
-  readonly name: string;
-  readonly file: string;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const spread = (values: number[]) => `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
+
+function ratioLine(what: string, subject: number[], referenceName: string, reference: number[], goal?: number): string {
+  const ratio = median(subject) / median(reference);
+  const goalText = goal === undefined ? '' : `, goal at most ${goal}`;
+  return `${what}: ${spread(subject)} against ${referenceName} ${spread(reference)}: ratio ${ratio.toFixed(2)}${goalText} (medians of ${runs})`;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const format = (ms: number) => `${ms.toFixed(0)} ms`;
+/** Records when the page starts its first upload, for the preparation's end. */
+const uploadClock = `(() => {
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    if (window.uploadSentAt === undefined) window.uploadSentAt = performance.now();
+    return send.call(this, body);
+  };
+})()`;
 
-/** One photo through the web app: ms from the photo chosen to the cartoon's first frame, and the upload the service saw. */
-async function throughBrowser(page: Page, web: WebApp, photo: string): Promise<{ ms: number; body: Buffer; contentType: string }> {
+const slowNetwork = { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+
+/** A fresh browser profile (nothing cached) at `network`'s speed, with the upload clock. */
+async function freshPage(web: WebApp, network?: typeof slowNetwork): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await web.newContext({ camera: false });
+  await context.addInitScript(uploadClock);
+  const page = await context.newPage();
+  if (network !== undefined) {
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', network);
+  }
+  return { context, page };
+}
+
+/** Milliseconds from the navigation's start until `text` is on the page. */
+async function firstText(page: Page, url: string, text: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  // Plain text, not a function: the TypeScript loader would add helpers the page does not have.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const look = () => (document.body && document.body.innerText.includes(${JSON.stringify(text)}) ? resolve(performance.now()) : requestAnimationFrame(look));
+    look();
+  })`);
+}
+
+/**
+ * One photo through the web app: ms from the photo chosen to its upload starting and to the
+ * cartoon's first frame, and the upload the service saw.
+ */
+async function throughBrowser(page: Page, web: WebApp, photo: string) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'From gallery', exact: true }).click(),
   ]);
   // The clock starts as the file is handed to the picker (one round trip to the page before it).
-  await page.evaluate('window.chosenAt = performance.now()');
+  await page.evaluate('window.uploadSentAt = undefined; window.chosenAt = performance.now()');
   await chooser.setFiles(photo);
-  // Plain text, not a function: the TypeScript loader would add helpers the page does not have.
-  const ms = await page.evaluate<number>(`new Promise((resolve) => {
+  const times = await page.evaluate<{ prepared: number; shown: number }>(`new Promise((resolve) => {
     const look = () => {
       const shown = document.querySelector('img[alt="Cartoon"]');
-      if (shown !== null && shown.complete && shown.naturalWidth > 0 && window.chosenAt !== undefined) {
-        const chosenAt = window.chosenAt;
+      if (shown !== null && shown.complete && shown.naturalWidth > 0) {
         // The next frame is the first one painted with the cartoon.
-        requestAnimationFrame(() => resolve(performance.now() - chosenAt));
+        requestAnimationFrame(() => resolve({ prepared: window.uploadSentAt - window.chosenAt, shown: performance.now() - window.chosenAt }));
       } else {
         requestAnimationFrame(look);
       }
@@ -54,7 +98,33 @@ async function throughBrowser(page: Page, web: WebApp, photo: string): Promise<{
   if (seen === undefined) throw new Error('the service saw no upload');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'From gallery', exact: true }).waitFor();
-  return { ms, ...seen };
+  return { ...times, ...seen };
+}
+
+/** The browser's own pipeline in the same page, to the size the app prepares: ms from the photo chosen to its JPEG. */
+async function referencePreparation(page: Page, photo: string, size: { width: number; height: number }): Promise<number> {
+  await page.evaluate(`(() => {
+    if (document.getElementById('reference-input')) return;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'reference-input';
+    input.style.display = 'none';
+    input.addEventListener('change', async () => {
+      const bitmap = await createImageBitmap(input.files[0], { resizeWidth: ${size.width}, resizeHeight: ${size.height}, resizeQuality: 'high' });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+      bitmap.close();
+      window.referenceDone = { ms: performance.now() - window.chosenAt, bytes: blob.size };
+    });
+    document.body.appendChild(input);
+  })()`);
+  await page.evaluate('window.referenceDone = undefined; document.getElementById("reference-input").value = ""; window.chosenAt = performance.now()');
+  await page.setInputFiles('#reference-input', photo);
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const look = () => (window.referenceDone ? resolve(window.referenceDone.ms) : setTimeout(look, 1));
+    look();
+  })`);
 }
 
 /** The same upload posted straight to the service: ms until its whole answer is in. */
@@ -70,14 +140,55 @@ async function serviceAlone(web: WebApp, body: Buffer, contentType: string): Pro
   return performance.now() - started;
 }
 
-function folderBytes(dir: string, keep: (name: string) => boolean): number {
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) total += folderBytes(path, keep);
-    else if (keep(entry.name)) total += statSync(path).size;
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+function sizes(dir: string, keep: (file: string) => boolean): string {
+  const chosen = files(dir).filter(keep);
+  const stored = chosen.reduce((total, file) => total + statSync(file).size, 0);
+  const sent = chosen.reduce(
+    (total, file) => total + (compressedTypes.has(extname(file)) ? gzipSync(readFileSync(file), { level: 6 }).length : statSync(file).size),
+    0,
+  );
+  return `${(stored / 1024).toFixed(0)} KB (${(sent / 1024).toFixed(0)} KB gzipped)`;
+}
+
+/** 1 MB of script that the browser must parse and run, then a line of text: the cold-load reference. */
+function writeReferencePage(dir: string): void {
+  const lines: string[] = [];
+  let length = 0;
+  for (let i = 0; length < 1024 * 1024; i++) {
+    const line = `function step${i}_${randomBytes(4).toString('hex')}(a, b) { const c = a * ${i % 97} + b; return c > ${i} ? "${randomBytes(6).toString('base64')}" + c : c; }\n`;
+    lines.push(line);
+    length += line.length;
   }
-  return total;
+  lines.push('document.getElementById("text").textContent = "Reference page ready";\n');
+  writeFileSync(join(dir, 'reference-1mb.js'), lines.join(''));
+  writeFileSync(
+    join(dir, 'reference.html'),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Reference</title></head>' +
+      '<body><div id="text"></div><script src="/reference-1mb.js" defer></script></body></html>',
+  );
+}
+
+async function coldLoads(web: WebApp, network: typeof slowNetwork | undefined, label: string, goal: number): Promise<void> {
+  const app: number[] = [];
+  const reference: number[] = [];
+  for (let run = 0; run < warmUps + runs; run++) {
+    for (const [target, url, text] of [
+      [reference, `${web.site.origin}/reference.html`, 'Reference page ready'],
+      [app, `${web.site.origin}/`, 'Take a picture'],
+    ] as const) {
+      const { context, page } = await freshPage(web, network);
+      const time = await firstText(page, url, text);
+      await context.close();
+      if (run >= warmUps) target.push(time);
+    }
+  }
+  console.log(ratioLine(`cold load to the first text, ${label}`, app, 'the 1 MB script page', reference, goal));
 }
 
 async function main(): Promise<void> {
@@ -85,33 +196,46 @@ async function main(): Promise<void> {
   const phonePhoto = join(work, 'phone_4032x3024.jpg');
   // A 12-megapixel phone photo, made from the portrait so that it still holds one face.
   writeFileSync(phonePhoto, await sharp(galleryPhoto).resize(4032, 3024, { fit: 'contain', background: '#dddddd' }).jpeg({ quality: 90 }).toBuffer());
-  const photos: Photo[] = [
-    { name: 'portrait 512x512', file: galleryPhoto },
-    { name: 'phone photo 4032x3024', file: phonePhoto },
-  ];
 
   const web = await prepareWebApp();
   try {
-    const context = await web.newContext({ camera: false });
-    const page = await web.openHome(context);
-    console.log(`web app: ${(folderBytes(web.siteDir, (f) => f.endsWith('.js')) / 1024).toFixed(0)} KB of JavaScript, ` +
-      `${(folderBytes(web.siteDir, (f) => f.endsWith('.wasm')) / 1024).toFixed(0)} KB of WebAssembly, ` +
-      `${(folderBytes(web.siteDir, () => true) / 1024).toFixed(0)} KB in all`);
-    for (const photo of photos) {
-      const browserMs: number[] = [];
-      const serviceMs: number[] = [];
+    writeReferencePage(web.siteDir);
+    console.log(`${cpus().length} cores; Chromium headless; every figure a median of ${runs} runs after ${warmUps} warm-up`);
+    console.log(
+      `web app: JavaScript ${sizes(web.siteDir, (f) => f.endsWith('.js') && !f.includes('reference'))}, ` +
+        `WebAssembly ${sizes(web.siteDir, (f) => f.endsWith('.wasm'))}, ` +
+        `all ${sizes(web.siteDir, (f) => !f.includes('reference'))}`,
+    );
+
+    await coldLoads(web, undefined, 'full speed', 1.5);
+    await coldLoads(web, slowNetwork, '10 Mbps, 40 ms', 2);
+
+    const { context, page } = await freshPage(web);
+    await page.goto(`${web.site.origin}/`);
+    await page.getByRole('button', { name: 'From gallery', exact: true }).waitFor();
+    for (const photo of [
+      { name: 'portrait 512x512', file: galleryPhoto, prepared: undefined },
+      { name: 'phone photo 4032x3024', file: phonePhoto, prepared: { width: 1920, height: 1440 } },
+    ]) {
+      const prepared: number[] = [];
+      const reference: number[] = [];
+      const shown: number[] = [];
+      const alone: number[] = [];
       for (let run = 0; run < warmUps + runs; run++) {
         const seen = await throughBrowser(page, web, photo.file);
-        const alone = await serviceAlone(web, seen.body, seen.contentType);
+        const serviceMs = await serviceAlone(web, seen.body, seen.contentType);
+        const referenceMs = photo.prepared === undefined ? undefined : await referencePreparation(page, photo.file, photo.prepared);
         if (run < warmUps) continue;
-        browserMs.push(seen.ms);
-        serviceMs.push(alone);
+        prepared.push(seen.prepared);
+        shown.push(seen.shown);
+        alone.push(serviceMs);
+        if (referenceMs !== undefined) reference.push(referenceMs);
       }
-      const ratio = median(browserMs) / median(serviceMs);
+      if (reference.length > 0) {
+        console.log(ratioLine(`${photo.name}, chosen to upload start`, prepared, "the browser's own resize and JPEG", reference, 1.5));
+      }
       console.log(
-        `${photo.name}: chosen to cartoon on screen ${format(median(browserMs))} (${format(Math.min(...browserMs))} to ${format(Math.max(...browserMs))}), ` +
-          `service alone ${format(median(serviceMs))} (${format(Math.min(...serviceMs))} to ${format(Math.max(...serviceMs))}), ` +
-          `ratio ${ratio.toFixed(2)} (medians of ${runs} runs)`,
+        ratioLine(`${photo.name}, chosen to cartoon on screen`, shown, 'the service alone', alone, photo.prepared ? 1.3 : undefined),
       );
     }
     await context.close();

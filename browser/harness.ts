@@ -10,6 +10,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
@@ -163,9 +164,27 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
-/** Serves `dir` as a single-page app: a path that is no file gets index.html. */
+/**
+ * What a static host should send compressed: the text and WebAssembly of the export. Pictures
+ * are compressed already.
+ */
+export const compressedTypes = new Set(['.html', '.js', '.css', '.json', '.wasm', '.ttf', '.svg', '.map']);
+
+/**
+ * Serves `dir` as a single-page app: a path that is no file gets index.html. Text and
+ * WebAssembly go gzipped to a browser that takes it, as a static host should serve them.
+ */
 export async function serveFolder(dir: string): Promise<StaticSite> {
   const base = resolve(dir);
+  const gzipped = new Map<string, Buffer>();
+  const gzippedFile = (file: string) => {
+    let body = gzipped.get(file);
+    if (body === undefined) {
+      body = gzipSync(readFileSync(file), { level: 6 });
+      gzipped.set(file, body);
+    }
+    return body;
+  };
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -174,11 +193,17 @@ export async function serveFolder(dir: string): Promise<StaticSite> {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    const compress =
+      compressedTypes.has(extname(file)) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const body = compress ? gzippedFile(file) : readFileSync(file);
     response.writeHead(200, {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      vary: 'accept-encoding',
+      'content-length': String(body.length),
+      ...(compress ? { 'content-encoding': 'gzip' } : {}),
     });
-    response.end(readFileSync(file));
+    response.end(body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();

@@ -107,4 +107,34 @@ describe('the web app, from the photo to the upload', () => {
       await context.close();
     }
   });
+
+  test('the home screen paints before CanvasKit has loaded; the cartoon waits for it in the waiting view', async () => {
+    const context = await web.newContext({ camera: false });
+    try {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      await context.route('**/canvaskit.wasm', async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      const page = await web.openHome(context);
+      assert.ok(await button(page, 'From gallery').isVisible());
+
+      const answered = page.waitForResponse((response) => response.url() === web.serviceUrl && response.request().method() === 'POST');
+      await pickFromGallery(page, galleryPhoto);
+      assert.equal((await answered).status(), 200);
+      await page.getByText('Processing image, please wait ...', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('img', { name: 'Cartoon' }).count(), 0, 'the cartoon showed before it could be saved');
+      assert.ok(asked, 'CanvasKit was not asked for in the background');
+
+      release();
+      await page.getByRole('img', { name: 'Cartoon' }).waitFor();
+      const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Save to gallery').click()]);
+      assert.match(download.suggestedFilename(), /\.png$/);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -60,7 +60,7 @@ try {
   });
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const { appId } = parseSettings(process.env).android;
+  const appId = parseSettings(process.env).androidAppId;
   if (!manifest.includes(appId)) throw new Error('The Android manifest lacks the ad app ID');
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
   if (!/^android\s*{\s*androidResources { localeFilters/m.test(gradle)) {

@@ -1,14 +1,12 @@
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
-// Expo's start-up effects come first: they install the loader of the app's split-off bundle.
+// Expo's start-up effects come first: they install the loader of the app's split-off bundles.
 import 'expo';
 
+import { main } from './main';
+
 /**
- * Loads CanvasKit, Skia's WebAssembly build served with the web app as /canvaskit.wasm, before
- * the app's modules: Skia's web API takes CanvasKit when its module is first evaluated.
+ * Starts the app at once. Skia's CanvasKit (8 MB of WebAssembly) loads in the background once
+ * the first screen is up: only the result screen and the export wait for it.
  */
 export function launch(): void {
-  LoadSkiaWeb({ locateFile: (file) => `/${file}` })
-    .then(() => import('./main'))
-    .then(({ main }) => main())
-    .catch((error: unknown) => console.error('Mirthly did not start:', error));
+  main();
 }

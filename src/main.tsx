@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,7 +22,7 @@ import { type RootStackParamList, route, type RouteName } from './routes';
 import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme';
 import { TextScaleContext } from './shared/widgets/app_text';
 import { Container, ContainerScope, useProvider } from './utils/container';
-import { adConsentProvider, adsProvider, analyticsProvider } from './utils/providers';
+import { adConsentProvider, adsProvider, analyticsProvider, drawingReadyProvider } from './utils/providers';
 import { quietly } from './utils/quietly';
 
 // The result route carries its pending conversion; navigation state is never persisted, so the
@@ -65,6 +65,8 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
   const navigationRef = props.navigationRef ?? ownRef;
   const reportedRouteKey = useRef<string | undefined>(undefined);
   const [fontsLoaded, fontError] = useFonts(fonts);
+  const started = fontsLoaded || fontError !== null;
+  useDrawingInTheBackground(started, useProvider(drawingReadyProvider));
 
   const reportScreenView = () => {
     const route = navigationRef.getCurrentRoute();
@@ -101,6 +103,18 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
       </TextScaleContext>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Once the first screen is up, Skia gets ready to draw in the background: in the browser that is
+ * CanvasKit's download, which the first paint never waits for.
+ */
+function useDrawingInTheBackground(started: boolean, drawingReady: () => Promise<void>): void {
+  useEffect(() => {
+    if (!started) return;
+    const timer = setTimeout(() => void quietly('Drawing not prepared', drawingReady), 0);
+    return () => clearTimeout(timer);
+  }, [started, drawingReady]);
 }
 
 const appContainer = new Container();

@@ -22,17 +22,10 @@ import { generateApiKey } from '../src/dev_env.ts';
 import { loadSettings } from '../src/settings.ts';
 import { heavyInputs } from '../test/helpers.ts';
 import { groupOfFour } from '../test/samples.ts';
+import { envInt } from './env.ts';
 
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'grace_hopper_512x512.jpg');
 const REFERENCE_RUNS = 7;
-
-function envInt(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of 1 or more`);
-  return n;
-}
 
 function envList(name: string, fallback: number[]): number[] {
   const raw = process.env[name];

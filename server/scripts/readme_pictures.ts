@@ -1,8 +1,8 @@
 // Draws the before-and-after pictures that the README shows:
 //   npm run readme-pictures -w server
-// Each fixture photo (and two made from them: a photo of two and a montage of four)
-// is converted as the service does, and its square and cartoon are written side by side
-// to docs/<name>.jpg.
+// Each fixture photo (and some made from them: photos of two and of four, a small face
+// at the web camera's 480 x 640) is converted as the service does, and its square and
+// cartoon are written side by side to docs/<name>.jpg.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,14 +11,20 @@ import { comparePicture } from '../src/cartoon/compare.ts';
 import { convertPhoto } from '../src/cartoon/convert.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
 import { fixture, PHOTOS } from '../test/helpers.ts';
-import { montageOfFour, twoPeople } from '../test/samples.ts';
+import { groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from '../test/samples.ts';
 
 const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs');
 const LIMIT = 50e6;
 
 async function main(): Promise<void> {
-  const photos: [string, Buffer][] = PHOTOS.map(({ file }) => [path.parse(file).name, fixture(file)]);
-  photos.push(['two_people', await twoPeople()], ['montage_of_four', await montageOfFour()]);
+  const photos: [string, Buffer][] = [...PHOTOS.map(({ file }) => file), 'camera.png', 'rocket.jpg'].map((file) => [path.parse(file).name, fixture(file)]);
+  photos.push(
+    ['small_face_480x640', await webcamPortrait(fixture('astronaut.png'))],
+    ['two_people', await twoPeople()],
+    ['two_people_apart', await twoPeopleApart()],
+    ['montage_of_four', await montageOfFour()],
+    ['group_of_four', await groupOfFour()],
+  );
   const detector = await FaceDetector.create();
   try {
     for (const [name, photo] of photos) {
@@ -31,6 +37,16 @@ async function main(): Promise<void> {
   } finally {
     detector.dispose();
   }
+}
+
+/** The photo as a web camera at 480 x 640 sees it held up: 480 wide, the rest of the frame its mirrored edges. */
+async function webcamPortrait(photo: Buffer): Promise<Buffer> {
+  const { data, info } = await sharp(photo).removeAlpha().resize({ width: 480 }).png().toBuffer({ resolveWithObject: true });
+  const rest = 640 - info.height;
+  return sharp(data)
+    .extend({ top: Math.floor(rest / 2), bottom: Math.ceil(rest / 2), extendWith: 'mirror' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,8 @@
-import { parseSettings, resolveCartoonApiUrl, SettingsError } from './settings';
+import { transformFileAsync } from '@babel/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { parseSettings, resolveCartoonApiUrl, settingNames, SettingsError } from './settings';
 
 // A made-up key of the gateway's shape.
 const key = 'abcdefghij0123456789'.repeat(3).slice(0, 50);
@@ -6,8 +10,8 @@ const key = 'abcdefghij0123456789'.repeat(3).slice(0, 50);
 describe('settings', () => {
   it('falls back to the ad test identifiers, placeholder pages and the local service', () => {
     const settings = parseSettings({});
-    expect(settings.android.appId).toBe('ca-app-pub-3940256099942544~3347511713');
-    expect(settings.ios.rewardedAdUnitId).toBe('ca-app-pub-3940256099942544/1712485313');
+    expect(settings.androidAppId).toBe('ca-app-pub-3940256099942544~3347511713');
+    expect(settings.iosRewardedAdUnitId).toBe('ca-app-pub-3940256099942544/1712485313');
     expect(settings.privacyPageUrl).toMatch(/^https:\/\/.+\/privacy\/$/);
     expect(settings.termsPageUrl).toMatch(/^https:\/\/.+\/terms\/$/);
     expect(settings.cartoonApiKey).toBe('');
@@ -96,3 +100,75 @@ describe('settings', () => {
     );
   });
 });
+
+describe('the settings table', () => {
+  const root = join(__dirname, '../..');
+  const names = settingNames.map(({ env }) => env).sort();
+  const publicNames = settingNames.filter((name) => name.public).map(({ env }) => env);
+
+  it('marks public exactly the names the app may carry', () => {
+    for (const { env, public: carried } of settingNames) {
+      expect([env, carried]).toEqual([env, env.startsWith('EXPO_PUBLIC_')]);
+    }
+  });
+
+  it('has each public setting read its own variable in the bundle', () => {
+    const marker = 'read from the build environment';
+    const environment = process.env;
+    for (const { env, bundled } of settingNames.filter((name) => name.public)) {
+      const before = Object.getOwnPropertyDescriptor(environment, env);
+      Object.assign(environment, { [env]: marker });
+      expect([env, bundled?.()]).toEqual([env, marker]);
+      if (before === undefined) Reflect.deleteProperty(environment, env);
+      else Object.defineProperty(environment, env, before);
+    }
+  });
+
+  it('has every public setting read where Metro inlines it into a release bundle', async () => {
+    const babelPresetExpo = require.resolve('babel-preset-expo', {
+      paths: [require.resolve('expo/package.json')],
+    });
+    const transformed = await transformFileAsync(join(__dirname, 'settings.ts'), {
+      babelrc: false,
+      configFile: false,
+      presets: [babelPresetExpo],
+      caller: { name: 'metro', bundler: 'metro', platform: 'ios', isDev: false } as never,
+    });
+    const inlined = (transformed?.metadata as { publicEnvVars?: string[] }).publicEnvVars;
+    expect([...(inlined ?? [])].sort()).toEqual([...publicNames].sort());
+  });
+
+  it('is what .env.example lists for the app', () => {
+    const listed = readFileSync(join(root, '.env.example'), 'utf8')
+      .split('\n')
+      .map((line) => /^([A-Z][A-Z0-9_]*)=/.exec(line)?.[1])
+      .filter((name): name is string => name !== undefined && isAppSetting(name));
+    expect(listed.sort()).toEqual(names);
+  });
+
+  it("is what the README's settings table lists for the app", () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const start = readme.indexOf('## Settings');
+    const section = readme.slice(start, readme.indexOf('\n#', start + 1));
+    const firstColumns = section.split('\n').flatMap((row) => /^\| (.+?) \|/.exec(row)?.[1] ?? []);
+    const listed = firstColumns
+      .flatMap((cell) => [...cell.matchAll(/`([^`]+)`/g)].map((match) => match[1]!))
+      .flatMap(expandBraces)
+      .filter(isAppSetting);
+    expect([...new Set(listed)].sort()).toEqual(names);
+  });
+});
+
+/** The app's names; the rest of .env.example and the README belong to the cartoon service. */
+function isAppSetting(name: string): boolean {
+  return /^(EXPO_PUBLIC|GOOGLE)_[A-Z0-9_]+$/.test(name);
+}
+
+/** `A_{B,C}_D` is `A_B_D` and `A_C_D`, as the README writes a pair of names. */
+function expandBraces(name: string): string[] {
+  const match = /\{([^}]*)\}/.exec(name);
+  if (match === null) return [name];
+  return match[1]!
+    .split(',')
+    .flatMap((part) => expandBraces(name.replace(match[0], part)));
+}

@@ -1,8 +1,11 @@
-/** One answer of the cartoon service: how many faces it found and the cartoon (Base64 JPEG). */
-export class Doodlized {
+/**
+ * One answer of the cartoon service: how many faces it found and the cartoon (Base64 JPEG).
+ * `Picture` says whether the cartoon is known to be there (`DoodlizedCartoon`).
+ */
+export class Doodlized<Picture extends string | undefined = string | undefined> {
   constructor(
     readonly numFaces: number | undefined,
-    readonly base64Image: string | undefined,
+    readonly base64Image: Picture,
   ) {}
 
   /**
@@ -51,6 +54,13 @@ export class Doodlized {
     const numFaces = this.numFaces ?? null;
     return `Doodlized(numFaces: ${numFaces}, base64Image: ${this.base64Image ?? null})`;
   }
+}
+
+/** A record that holds its cartoon: what a finished conversion hands the result screen. */
+export type DoodlizedCartoon = Doodlized<string>;
+
+export function hasCartoon(record: Doodlized): record is DoodlizedCartoon {
+  return record.base64Image !== undefined;
 }
 
 function describe(value: unknown): string {

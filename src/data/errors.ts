@@ -11,17 +11,20 @@
  * - `unavailable`: any other 5xx;
  * - `bad-answer`: an answer that carries no cartoon (also a status outside 2xx, 4xx and 5xx).
  */
-export type CartoonFailureKind =
-  | 'no-file'
-  | 'offline'
-  | 'network'
-  | 'timeout'
-  | 'unauthorized'
-  | 'busy'
-  | 'too-large'
-  | 'refused'
-  | 'unavailable'
-  | 'bad-answer';
+export const cartoonFailureKinds = [
+  'no-file',
+  'offline',
+  'network',
+  'timeout',
+  'unauthorized',
+  'busy',
+  'too-large',
+  'refused',
+  'unavailable',
+  'bad-answer',
+] as const;
+
+export type CartoonFailureKind = (typeof cartoonFailureKinds)[number];
 
 export class CartoonServiceError extends Error {
   readonly kind: CartoonFailureKind;
@@ -52,12 +55,15 @@ export function failureKindOfStatus(status: number): CartoonFailureKind {
 }
 
 /** Why a save to the gallery failed. */
-export type ExportFailureKind =
-  | 'permission-denied'
-  | 'bad-base64'
-  | 'not-jpeg'
-  | 'write-failed'
-  | 'gallery-failed';
+export const exportFailureKinds = [
+  'permission-denied',
+  'bad-base64',
+  'not-jpeg',
+  'write-failed',
+  'gallery-failed',
+] as const;
+
+export type ExportFailureKind = (typeof exportFailureKinds)[number];
 
 export class ExportError extends Error {
   readonly kind: ExportFailureKind;

@@ -7,9 +7,9 @@ import sharp from 'sharp';
 
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import type { ConversionStage, StageListener } from '../data/conversion_stage';
-import { Doodlized } from '../data/doodlized';
-import { startConversion } from '../services/start_conversion';
+import { Doodlized, type DoodlizedCartoon } from '../data/doodlized';
 import { CartoonServiceError, ExportError } from '../data/errors';
+import { watermarkPicture } from '../data/watermark_picture';
 import type { ShareableFile } from '../platform/share_sheet';
 import { quietLog } from '../test_support/console';
 import { routeNames } from '../test_support/navigation';
@@ -17,6 +17,7 @@ import { fakeImageService, imageServiceOverride, renderApp } from '../test_suppo
 import { deferred } from '../test_support/turns';
 import { createAds as createWebAds } from '../platform/ads.web';
 import { createSystemSettings as createWebSystemSettings } from '../platform/system_settings.web';
+import { startConversion } from '../services/start_conversion';
 import { AdManager } from '../utils/ad_manager';
 import { override, type Override } from '../utils/container';
 import { adsProvider, shareSheetProvider, systemSettingsProvider } from '../utils/providers';
@@ -63,9 +64,9 @@ function fakeImages() {
 
 /** Renders the app and opens the result screen for `result`, as the home screen does. */
 async function openResult(
-  result: Promise<Doodlized>,
+  result: Promise<DoodlizedCartoon>,
   options: {
-    retry?: () => Promise<Doodlized>;
+    retry?: () => Promise<DoodlizedCartoon>;
     below?: '/camera';
     overrides?: Override<unknown>[];
   } = {},
@@ -97,7 +98,7 @@ describe('result screen, waiting and the cartoon', () => {
     const app = renderApp([imageServiceOverride(images)]);
     await screen.findByText('Take a picture');
     useFakeClock();
-    const result = new Promise<Doodlized>((resolve) =>
+    const result = new Promise<DoodlizedCartoon>((resolve) =>
       setTimeout(() => resolve(new Doodlized(1, cartoon)), 5000),
     );
     act(() => app.navigation.dispatch(StackActions.push('/doodlized', { result })));
@@ -117,8 +118,8 @@ describe('result screen, waiting and the cartoon', () => {
   });
 
   it('tells a failed conversion in the user’s words; "Try again" starts it anew', async () => {
-    const first = deferred<Doodlized>();
-    const retried = deferred<Doodlized>();
+    const first = deferred<DoodlizedCartoon>();
+    const retried = deferred<DoodlizedCartoon>();
     const retry = jest.fn(() => retried.promise);
     await openResult(first.promise, { retry });
     await act(async () => first.reject(new CartoonServiceError('timeout', 'no answer in 60 s')));
@@ -139,7 +140,7 @@ describe('result screen, waiting and the cartoon', () => {
   });
 
   it('offers no "Try again" when the conversion cannot be repeated', async () => {
-    const result = deferred<Doodlized>();
+    const result = deferred<DoodlizedCartoon>();
     await openResult(result.promise);
     await act(async () => result.reject(new CartoonServiceError('offline', 'offline')));
     expect(
@@ -149,7 +150,7 @@ describe('result screen, waiting and the cartoon', () => {
   });
 
   it('tells an answer without a picture and offers to try again', async () => {
-    const result = deferred<Doodlized>();
+    const result = deferred<DoodlizedCartoon>();
     await openResult(result.promise, { retry: () => new Promise(() => {}) });
     await act(async () => result.reject(new CartoonServiceError('bad-answer', 'no JPEG')));
     expect(await screen.findByText('The cartoon service sent back no picture.')).toBeTruthy();
@@ -165,11 +166,44 @@ describe('result screen, waiting and the cartoon', () => {
   });
 });
 
+interface Picture {
+  readonly type: unknown;
+  readonly props: {
+    readonly source?: unknown;
+    readonly accessibilityLabel?: string;
+    readonly style?: unknown;
+  };
+}
+
+describe('result screen, the watermark', () => {
+  it('lays the bundled watermark over the whole cartoon, above it', async () => {
+    await openWithCartoon();
+    const cartoonShown = screen.getByLabelText('Cartoon');
+    // Up from the cartoon's native picture through its Image to the frame that holds the layers.
+    const frame = cartoonShown.parent!.parent!;
+    const pictures: Picture[] = frame.findAll((node: Picture) => node.type === 'Image', {
+      deep: false,
+    });
+    const order = pictures.map((picture) =>
+      picture.props.source === watermarkPicture ? 'watermark' : picture.props.accessibilityLabel,
+    );
+    expect(order).toEqual(['Cartoon', 'watermark']);
+    const watermark = pictures[1]!;
+    expect(StyleSheet.flatten(watermark.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: '100%',
+    });
+  });
+});
+
 describe('result screen, where the conversion is', () => {
   it('tells each stage under the waiting text, the upload share once it is known', async () => {
     const images = fakeImages();
     let tell: StageListener = () => {};
-    const conversion = deferred<Doodlized>();
+    const conversion = deferred<DoodlizedCartoon>();
     const app = renderApp([imageServiceOverride(images)]);
     await screen.findByText('Take a picture');
     const args = startConversion((onStage) => {

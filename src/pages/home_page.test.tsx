@@ -8,7 +8,7 @@ import * as ads from 'react-native-google-mobile-ads';
 import type * as AdsMock from '../../__mocks__/react-native-google-mobile-ads';
 import { settings } from '../config/settings';
 import { createAds as createWebAds } from '../platform/ads.web';
-import type { Doodlized } from '../data/doodlized';
+import type { DoodlizedCartoon } from '../data/doodlized';
 import { goHome } from '../routes';
 import { quietLog } from '../test_support/console';
 import { routeNames } from '../test_support/navigation';
@@ -38,7 +38,7 @@ const cancelled: ImagePickerResult = { canceled: true, assets: null };
 
 async function renderHome(overrides: Override<unknown>[] = []) {
   const images = fakeImageService();
-  images.doodlizeImage.mockImplementation(() => new Promise<Doodlized>(() => {}));
+  images.doodlizeImage.mockImplementation(() => new Promise<DoodlizedCartoon>(() => {}));
   const app = renderApp([imageServiceOverride(images), ...overrides]);
   await screen.findByText('Take a picture');
   return { ...app, images };

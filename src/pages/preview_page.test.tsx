@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { Doodlized } from '../data/doodlized';
+import type { DoodlizedCartoon } from '../data/doodlized';
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
 import { liveViews, mockCamera, openCamera, readyCamera } from '../test_support/camera';
 import { routeNames } from '../test_support/navigation';
@@ -15,7 +15,7 @@ beforeEach(() => mockCamera.reset());
 /** The camera running, with the preview of `photo` pushed over it as the shutter does. */
 async function previewOverCamera() {
   const imageService = fakeImageService();
-  imageService.doodlizeImage.mockImplementation(() => new Promise<Doodlized>(() => {}));
+  imageService.doodlizeImage.mockImplementation(() => new Promise<DoodlizedCartoon>(() => {}));
   const app = await openCamera([imageServiceOverride(imageService)]);
   const camera = await readyCamera();
   act(() => app.navigation.dispatch(StackActions.push('/preview', { imagePath: photo })));

@@ -1,5 +1,5 @@
 import type { CameraType } from './camera_view';
-import { cameraDescriptions } from './camera_descriptions';
+import { browserCameraDescriptions, cameraDescriptions } from './camera_descriptions';
 
 describe('camera list', () => {
   it('is the two facings, back first, where lenses are not reported', () => {
@@ -25,5 +25,36 @@ describe('camera list', () => {
   ])('has %s', (_case, lenses, expected) => {
     const byFacing = new Map(Object.entries(lenses) as [CameraType, string[]][]);
     expect(cameraDescriptions(byFacing)).toEqual(expected);
+  });
+});
+
+describe('browser cameras', () => {
+  it.each([
+    [
+      'a desktop webcam faces the user',
+      [{ label: 'HD Webcam (046d:0825)', facingModes: [] }],
+      [{ facing: 'front', lens: 'HD Webcam (046d:0825)' }],
+    ],
+    [
+      'back cameras come first, by facing or by name',
+      [
+        { label: 'camera2 1, facing front', facingModes: [] },
+        { label: 'Back Triple Camera', facingModes: [] },
+        { label: 'Some camera', facingModes: ['environment'] },
+      ],
+      [
+        { facing: 'back', lens: 'Back Triple Camera' },
+        { facing: 'back', lens: 'Some camera' },
+        { facing: 'front', lens: 'camera2 1, facing front' },
+      ],
+    ],
+    [
+      'a name that says both is taken as the front',
+      [{ label: 'Front and back camera', facingModes: [] }],
+      [{ facing: 'front', lens: 'Front and back camera' }],
+    ],
+    ['an unnamed camera has no lens', [{ label: '', facingModes: ['user'] }], [{ facing: 'front' }]],
+  ])('%s', (_case, cameras, expected) => {
+    expect(browserCameraDescriptions(cameras)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { toByteArray } from 'base64-js';
 
-import { Doodlized } from '../data/doodlized';
+import { Doodlized, type DoodlizedCartoon, hasCartoon } from '../data/doodlized';
 import { CartoonServiceError, failureKindOfStatus } from '../data/errors';
 import { isJpegBase64 } from '../data/jpeg';
 import { isCompleteJpeg, jpegFrameSize } from '../data/whole_jpeg';
@@ -32,7 +32,7 @@ export class DoodlizeApi {
   async uploadImage(
     path: string,
     onProgress?: (sentBytes: number, totalBytes: number) => void,
-  ): Promise<Doodlized> {
+  ): Promise<DoodlizedCartoon> {
     if (!this.httpClient.fileExists(path)) {
       throw new CartoonServiceError('no-file', `There is no photo at ${path}`);
     }
@@ -116,7 +116,7 @@ function failureOfStatus(status: number): CartoonServiceError {
  */
 export const maxAnswerLength = 10 * 1024 * 1024;
 
-function recordFrom(answer: UploadAnswer): Doodlized {
+function recordFrom(answer: UploadAnswer): DoodlizedCartoon {
   if (!isJson(answer.headers)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service did not answer with JSON');
   }
@@ -149,7 +149,7 @@ function recordFrom(answer: UploadAnswer): Doodlized {
   if (record.numFaces !== undefined && record.numFaces < 0) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service counted fewer than no faces');
   }
-  if (!isJpegBase64(record.base64Image)) {
+  if (!hasCartoon(record) || !isJpegBase64(record.base64Image)) {
     throw new CartoonServiceError('bad-answer', 'The cartoon service sent no JPEG picture');
   }
   const bytes = toByteArray(record.base64Image);

@@ -83,7 +83,7 @@ describe('a photo through the local cartoon service', () => {
     const record = await imageService(key).doodlizeImage(portrait);
 
     expect(record.numFaces).toBe(1);
-    const cartoon = await sharp(Buffer.from(record.base64Image!, 'base64')).metadata();
+    const cartoon = await sharp(Buffer.from(record.base64Image, 'base64')).metadata();
     expect([cartoon.format, cartoon.width, cartoon.height]).toEqual(['jpeg', 512, 512]);
     expect(readdirSync(documents)).toEqual([]);
   });

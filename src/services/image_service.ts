@@ -1,7 +1,7 @@
 import type { SkImage } from '../platform/skia';
 
 import { type ConversionStage, type StageListener, uploadStage } from '../data/conversion_stage';
-import type { Doodlized } from '../data/doodlized';
+import type { DoodlizedCartoon } from '../data/doodlized';
 import type { DoodlizeApi } from '../repositories/doodlize_api';
 import type { Folders } from '../platform/folders';
 import type { ImageCompressor } from '../platform/image_compressor';
@@ -9,13 +9,6 @@ import { ExportError } from '../data/errors';
 import type { Gallery } from '../platform/media_library';
 import type { ShareableFile } from '../platform/share_sheet';
 import { claimFreePath, wholeSeconds } from '../utils/file_names';
-import {
-  decodePicture,
-  fitWatermark,
-  plainJpeg,
-  readCartoon,
-  watermarkedPng,
-} from './cartoon_pictures';
 import { preparedPhotoBounds, scaledToMinimumBounds } from './photo_bounds';
 
 /** What a save to the gallery did. */
@@ -37,7 +30,14 @@ export interface ImageServicePlatform {
   readonly gallery: Gallery;
   /** The bytes of the watermark picture, a PNG with transparency. */
   readonly loadWatermark: () => Promise<Uint8Array>;
+  /**
+   * Resolves once Skia can draw (in the browser, once CanvasKit has loaded); absent where it
+   * can from the start.
+   */
+  readonly drawingReady?: () => Promise<void>;
 }
+
+type CartoonPictures = typeof import('./cartoon_pictures');
 
 /** The app's one service for pictures: preparing and converting photos, saving cartoons. */
 export class ImageService {
@@ -77,7 +77,7 @@ export class ImageService {
    * `onStage` hears where the conversion is: preparing, uploading (with the share sent once the
    * upload reports it), then drawing once the whole photo is with the service.
    */
-  async doodlizeImage(path: string, onStage?: StageListener): Promise<Doodlized> {
+  async doodlizeImage(path: string, onStage?: StageListener): Promise<DoodlizedCartoon> {
     let last: ConversionStage | undefined;
     const tell = (stage: ConversionStage) => {
       if (onStage === undefined || sameStage(stage, last)) return;
@@ -92,6 +92,24 @@ export class ImageService {
     } finally {
       this.discardPrepared(prepared);
     }
+  }
+
+  private loadedPictures: Promise<CartoonPictures> | undefined;
+
+  /**
+   * The drawing code, evaluated once Skia is ready: in the browser its module reads CanvasKit as
+   * it is first evaluated, which the bundle's modules are when first required, not at start.
+   */
+  private pictures(): Promise<CartoonPictures> {
+    this.loadedPictures ??= (this.platform.drawingReady?.() ?? Promise.resolve())
+      // A require, not an import: only a require in a function waits until it runs.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      .then(() => require('./cartoon_pictures') as CartoonPictures)
+      .catch((error: unknown) => {
+        this.loadedPictures = undefined;
+        throw error;
+      });
+    return this.loadedPictures;
   }
 
   /** A copy left behind must not turn a finished conversion into a failure. */
@@ -145,6 +163,7 @@ export class ImageService {
   }
 
   private async render(base64Image: string, withWatermark: boolean): Promise<Uint8Array> {
+    const { plainJpeg, readCartoon, watermarkedPng } = await this.pictures();
     const cartoon = readCartoon(base64Image);
     try {
       return withWatermark ? watermarkedPng(cartoon, await this.watermark()) : plainJpeg(cartoon);
@@ -175,6 +194,7 @@ export class ImageService {
   }
 
   private async loadWatermark(): Promise<SkImage> {
+    const { decodePicture, fitWatermark } = await this.pictures();
     const decoded = decodePicture(await this.platform.loadWatermark());
     if (decoded === undefined) throw new Error('The watermark asset is not a picture');
     try {

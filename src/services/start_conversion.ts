@@ -1,6 +1,6 @@
 import type { ConversionStage, StageListener } from '../data/conversion_stage';
 import type { DoodlizePageArgs } from '../data/doodlize_page_args';
-import type { Doodlized } from '../data/doodlized';
+import type { DoodlizedCartoon } from '../data/doodlized';
 import { createStore } from '../utils/store';
 
 /**
@@ -8,7 +8,7 @@ import { createStore } from '../utils/store';
  * stages the conversion tells go to the route's feed.
  */
 export function startConversion(
-  convert: (onStage: StageListener) => Promise<Doodlized>,
+  convert: (onStage: StageListener) => Promise<DoodlizedCartoon>,
   sourcePath?: string,
 ): DoodlizePageArgs {
   const stages = createStore<ConversionStage | undefined>(undefined);

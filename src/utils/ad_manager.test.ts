@@ -5,15 +5,13 @@ import { AdManager } from './ad_manager';
 
 describe('AdManager', () => {
   it.each([
-    ['android', settings().android],
-    ['ios', settings().ios],
-  ])('on %s gives that platform’s identifiers', (os, expected) => {
+    ['android', ['androidAppId', 'androidInterstitialAdUnitId', 'androidRewardedAdUnitId']],
+    ['ios', ['iosAppId', 'iosInterstitialAdUnitId', 'iosRewardedAdUnitId']],
+  ] as const)('on %s gives that platform’s identifiers', (os, names) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
-    expect([AdManager.appId, AdManager.interstitialAdUnitId, AdManager.rewardedAdUnitId]).toEqual([
-      expected.appId,
-      expected.interstitialAdUnitId,
-      expected.rewardedAdUnitId,
-    ]);
+    expect([AdManager.appId, AdManager.interstitialAdUnitId, AdManager.rewardedAdUnitId]).toEqual(
+      names.map((name) => settings()[name]),
+    );
   });
 
   it.each(['web', 'windows', 'macos'])('on %s refuses every read', (os) => {

@@ -1,10 +1,29 @@
 import { Platform } from 'react-native';
 
-import { type AdIdentifiers, settings } from '../config/settings';
+import { settings } from '../config/settings';
+
+interface AdIdentifiers {
+  readonly appId: string;
+  readonly interstitialAdUnitId: string;
+  readonly rewardedAdUnitId: string;
+}
 
 function forRunningPlatform(): AdIdentifiers {
-  if (Platform.OS === 'android') return settings().android;
-  if (Platform.OS === 'ios') return settings().ios;
+  const all = settings();
+  if (Platform.OS === 'android') {
+    return {
+      appId: all.androidAppId,
+      interstitialAdUnitId: all.androidInterstitialAdUnitId,
+      rewardedAdUnitId: all.androidRewardedAdUnitId,
+    };
+  }
+  if (Platform.OS === 'ios') {
+    return {
+      appId: all.iosAppId,
+      interstitialAdUnitId: all.iosInterstitialAdUnitId,
+      rewardedAdUnitId: all.iosRewardedAdUnitId,
+    };
+  }
   throw new Error('Unsupported platform');
 }
 

@@ -4,6 +4,7 @@ import { createAnalytics } from '../platform/analytics';
 import { readWatermark } from '../platform/assets';
 import { createCameraStills } from '../platform/camera_stills';
 import { developmentHost } from '../platform/development_host';
+import { whenDrawingReady } from '../platform/drawing';
 import { createFolders } from '../platform/folders';
 import { createImageCompressor } from '../platform/image_compressor';
 import { createKeptFiles } from '../platform/kept_files';
@@ -33,6 +34,8 @@ export const imageCompressorProvider = provider('imageCompressor', () =>
   createImageCompressor(),
 );
 export const galleryProvider = provider('gallery', () => createGallery());
+/** Resolves once Skia can draw: at once on the phone, once CanvasKit has loaded in the browser. */
+export const drawingReadyProvider = provider('drawingReady', () => whenDrawingReady);
 /** The folder of kept cartoons, in the app's documents. */
 export const keptFilesProvider = provider('keptFiles', () => createKeptFiles('cartoons'));
 export const uploaderProvider = provider('uploader', () => createUploader());
@@ -59,6 +62,7 @@ export const imageServiceProvider = provider(
       clock: Date.now,
       gallery: container.read(galleryProvider),
       loadWatermark: container.read(watermarkProvider),
+      drawingReady: container.read(drawingReadyProvider),
     }),
 );
 

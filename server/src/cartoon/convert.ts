@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { type Box, type FaceFrame, frameFaces, type Rect, scaleBox } from './crop.ts';
 import { decoder, inspectPhoto, rawRgb } from './decode.ts';
+import { drawFacesInDetail, mapFrame } from './face_detail.ts';
 import type { FaceDetector } from './faces.ts';
 import { cutSquare } from './square.ts';
 import { cartoonize } from './filter/cartoonize.ts';
@@ -69,6 +70,8 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   lap('crop');
   const cartoon = cartoonize(square, { faces: inCartoon });
   lap('filter');
+  await drawFacesInDetail(cartoon, source, upright.width, upright.height, crop, inCartoon);
+  lap('faces in detail');
   const jpeg = await sharp(cartoon.data, { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality, chromaSubsampling: '4:4:4' })
     .toBuffer();
@@ -76,18 +79,4 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const face = largest && { x: (largest.x - crop.left) * k, y: (largest.y - crop.top) * k, width: largest.width * k, height: largest.height * k };
   return face ? { numFaces: faces.length, jpeg, crop, face, faces: inCartoon } : { numFaces: faces.length, jpeg, crop, faces: inCartoon };
-}
-
-/** A face frame moved by (-dx, -dy) and then scaled by `k`. */
-function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceFrame {
-  const points = f.points && Float32Array.from(f.points, (v, i) => (v - (i % 2 === 0 ? dx : dy)) * k);
-  return {
-    ...(points && { points }),
-    left: (f.left - dx) * k,
-    right: (f.right - dx) * k,
-    top: (f.top - dy) * k,
-    bottom: (f.bottom - dy) * k,
-    eyeX: (f.eyeX - dx) * k,
-    eyeY: (f.eyeY - dy) * k,
-  };
 }

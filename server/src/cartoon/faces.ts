@@ -154,7 +154,7 @@ const BYTES_PER_VALUE: Record<string, number> = { float32: 4, int32: 4, bool: 1,
  * Reads a tfjs graph model straight from disk (tfjs has no file loader without
  * tfjs-node). `edit` may change the topology and the weights before tfjs sees them.
  */
-async function readModel(file: string, edit?: (json: ModelJson, weights: { spec: WeightSpec; bytes: Buffer }[]) => void) {
+export async function readModel(file: string, edit?: (json: ModelJson, weights: { spec: WeightSpec; bytes: Buffer }[]) => void) {
   const json = JSON.parse(await readFile(file, 'utf8')) as ModelJson;
   const weightSpecs: WeightSpec[] = [];
   const chunks: Buffer[] = [];

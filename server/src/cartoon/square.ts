@@ -7,8 +7,8 @@ import type { Rect } from './crop.ts';
 import { rawRgb } from './decode.ts';
 import type { RgbImage } from './faces.ts';
 
-/** Blur of the continuation (Gaussian sigma), as a share of the square's side: 13 px at 512, too soft for features. */
-const CONTINUATION_BLUR = 0.025;
+/** Blur of the continuation (Gaussian sigma), as a share of the square's side: 31 px at 512, colour without features. */
+const CONTINUATION_BLUR = 0.06;
 /** Distance past the edge over which the mirrored photo turns into its blurred copy, as a share of the side. */
 const CONTINUATION_FADE = 0.05;
 
@@ -36,26 +36,31 @@ export async function cutSquare(photo: () => sharp.Sharp, width: number, height:
     .extend({ left: x0, top: y0, right: size - x1, bottom: size - y1, extendWith: 'mirror' })
     .raw()
     .toBuffer();
-  const blurred = await sharp(mirrored, { raw: { width: size, height: size, channels: 3 } })
-    .blur(CONTINUATION_BLUR * size)
+  // The blurred copy is made at a quarter of the size: the same softness, a sixteenth of the work.
+  const quarter = Math.max(1, Math.round(size / 4));
+  // (sharp blurs after it resizes: the blur is at the quarter size.)
+  const small = await sharp(mirrored, { raw: { width: size, height: size, channels: 3 } })
+    .resize(quarter, quarter)
+    .blur(Math.max(0.3, (CONTINUATION_BLUR * size) / 4))
     .raw()
     .toBuffer();
-  const out = new Uint8Array(size * size * 3);
+  const blurred = await sharp(small, { raw: { width: quarter, height: quarter, channels: 3 } })
+    .resize(size, size)
+    .raw()
+    .toBuffer();
+  const out = new Uint8Array(mirrored.buffer, mirrored.byteOffset, mirrored.byteLength);
   const fade = CONTINUATION_FADE * size;
+  // Only the pixels past the photo's edge change.
   for (let y = 0; y < size; y++) {
     const dy = y < y0 ? y0 - y : y >= y1 ? y - y1 + 1 : 0;
     for (let x = 0; x < size; x++) {
+      if (dy === 0 && x === x0) x = x1; // skip the photo's own pixels in this row
+      if (x >= size) break;
       const dx = x < x0 ? x0 - x : x >= x1 ? x - x1 + 1 : 0;
-      const i = (y * size + x) * 3;
-      if (dx === 0 && dy === 0) {
-        out[i] = mirrored[i]!;
-        out[i + 1] = mirrored[i + 1]!;
-        out[i + 2] = mirrored[i + 2]!;
-        continue;
-      }
-      const t = Math.min(1, Math.hypot(dx, dy) / fade);
+      const t = Math.min(1, Math.sqrt(dx * dx + dy * dy) / fade);
       const w = t * t * (3 - 2 * t);
-      for (let c = 0; c < 3; c++) out[i + c] = Math.round(mirrored[i + c]! + (blurred[i + c]! - mirrored[i + c]!) * w);
+      const i = (y * size + x) * 3;
+      for (let c = 0; c < 3; c++) out[i + c] = Math.round(out[i + c]! + (blurred[i + c]! - out[i + c]!) * w);
     }
   }
   return { data: out, width: size, height: size };

@@ -1,9 +1,11 @@
 import { useEffect, useEffectEvent, useReducer, useSyncExternalStore } from 'react';
 
 import type { ConversionStage } from '../../data/conversion_stage';
-import type { Doodlized } from '../../data/doodlized';
+import type { DoodlizedCartoon } from '../../data/doodlized';
 import type { DoodlizePageArgs, StageFeed } from '../../data/doodlize_page_args';
 import { conversionFailureMessage, failureMessageOf } from '../../shared/failure_messages';
+import { useProvider } from '../../utils/container';
+import { drawingReadyProvider } from '../../utils/providers';
 import { initialResultState, type ResultAction, resultReducer, type ResultState } from './result_state';
 
 export interface ConversionResult {
@@ -19,13 +21,18 @@ export interface ConversionResult {
 /** Follows the route's conversion, and the new one each "Try again" starts. */
 export function useConversionResult(args: DoodlizePageArgs): ConversionResult {
   const [state, dispatch] = useReducer(resultReducer, initialResultState);
+  const drawingReady = useProvider(drawingReadyProvider);
   const canRetry = args.retry !== undefined;
   const stage = useStage(args.stages);
 
-  const follow = (pending: Promise<Doodlized>, attempt: number) => {
+  const follow = (pending: Promise<DoodlizedCartoon>, attempt: number) => {
     pending.then(
-      // The client answers only records that hold a JPEG picture.
-      (record) => dispatch({ type: 'converted', attempt, image: record.base64Image! }),
+      // The cartoon shows once it can be saved too (in the browser, CanvasKit may still be
+      // loading); if drawing cannot start, it shows all the same, and a save says it failed.
+      (record) =>
+        drawingReady()
+          .catch((error: unknown) => console.log('Drawing is not ready:', error))
+          .then(() => dispatch({ type: 'converted', attempt, image: record.base64Image })),
       (error: unknown) =>
         dispatch({
           type: 'conversionFailed',

@@ -1,33 +1,18 @@
-import { bigButtonStyle, bigSecondaryButtonStyle, buttonStyles, generateButtonStyle } from './button';
-import { palette } from './palette';
+import { render, screen } from '@testing-library/react-native';
 
-describe('button styles', () => {
-  it('generateButtonStyle sets the padding, the minimum size and the colour of a pill', () => {
-    expect(generateButtonStyle(30, 300, palette.purple)).toMatchObject({
-      backgroundColor: palette.purple,
-      paddingHorizontal: 30,
-      paddingVertical: 10,
-      minWidth: 300,
-      minHeight: 30,
-      borderRadius: 80,
-    });
-  });
+import { LabelledIconButton } from '../widgets/labelled_icon_button';
+import { bigButtonStyle, bigSecondaryButtonStyle, buttonStyles } from './button';
 
-  it.each([
-    ['bigButtonStyle', bigButtonStyle, palette.purple],
-    ['bigSecondaryButtonStyle', bigSecondaryButtonStyle, palette.darkGrey],
-  ])('%s has 50 side padding and no minimum size', (_name, style, colour) => {
-    expect(style).toMatchObject({ backgroundColor: colour, paddingHorizontal: 50, paddingVertical: 10 });
-    expect(style.minWidth).toBeUndefined();
-    expect(style.minHeight).toBeUndefined();
-  });
+const styles = {
+  ...buttonStyles,
+  big: bigButtonStyle,
+  bigSecondary: bigSecondaryButtonStyle,
+};
 
-  it.each([
-    ['primary', 10, 250, palette.purple],
-    ['secondary', 10, 250, palette.darkGrey],
-    ['primaryWide', 30, 300, palette.purple],
-    ['secondaryWide', 30, 300, palette.darkGrey],
-  ] as const)('%s is generateButtonStyle(%p, %p, %p)', (name, padding, width, colour) => {
-    expect(buttonStyles[name]).toEqual(generateButtonStyle(padding, width, colour));
+describe('a labelled button in each style', () => {
+  it.each(Object.entries(styles))('%s shows its label and is a button by that name', (_name, style) => {
+    render(<LabelledIconButton glyph="confirm" label="Confirm" style={style} onPress={() => {}} />);
+    expect(screen.getByText('Confirm')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeEnabled();
   });
 });

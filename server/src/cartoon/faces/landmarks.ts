@@ -37,6 +37,9 @@ export const MOUTH_LINE = [78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308] as 
 /** The lower lip's inner edge, right corner to left. */
 export const LOWER_LIP_INNER = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308] as const;
 
+/** The mouth's opening (teeth, tongue), a closed loop: along the upper lip's inner edge and back along the lower's. */
+export const MOUTH_OPENING = [...MOUTH_LINE, ...LOWER_LIP_INNER.slice(1, -1).reverse()] as const;
+
 /** Down the nose's bridge from between the eyes to the tip. */
 export const NOSE_BRIDGE = [168, 6, 197, 195, 5, 4, 1] as const;
 /** The nose's tip. */
@@ -64,4 +67,18 @@ export function pointsOf(mesh: ArrayLike<number>, set: readonly number[]): numbe
   const out: number[] = [];
   for (const i of set) out.push(mesh[i * 2]!, mesh[i * 2 + 1]!);
   return out;
+}
+
+/** Cheek points either side of the face, at the eyes' height (the outline's widest). */
+export const CHEEKS = { right: 234, left: 454 } as const;
+
+/**
+ * How far the face is turned left or right: the nose tip's offset from the middle of the
+ * cheeks, over half the cheeks' distance (0 frontal, about 0.5 for a three-quarter view).
+ */
+export function turnOf(mesh: ArrayLike<number>): number {
+  const right = mesh[CHEEKS.right * 2]!;
+  const left = mesh[CHEEKS.left * 2]!;
+  const half = Math.abs(left - right) / 2 || 1;
+  return Math.abs(mesh[NOSE_TIP * 2]! - (left + right) / 2) / half;
 }

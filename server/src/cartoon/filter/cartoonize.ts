@@ -13,6 +13,7 @@
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
+import { drawFeatureInk, paintBrows, paintEyes } from './features.ts';
 import { formMap } from './form.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
@@ -49,7 +50,7 @@ export interface CartoonOptions {
   faces?: readonly FaceFrame[];
 }
 
-const DEFAULTS: Required<Omit<CartoonOptions, 'faces'>> = {
+const defaults = (): Required<Omit<CartoonOptions, 'faces'>> => ({
   sigmaSpatial: TUNING.smoothSpatial,
   sigmaRange: TUNING.smoothRange,
   iterations: TUNING.smoothIterations,
@@ -62,11 +63,11 @@ const DEFAULTS: Required<Omit<CartoonOptions, 'faces'>> = {
   lineStrong: TUNING.lineStrong,
   lineWeak: TUNING.lineWeak,
   minLinePixels: TUNING.minLinePixels,
-};
+});
 
 /** Turns a photo into a cartoon of the same size. */
 export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbImage {
-  const o = { ...DEFAULTS, ...options };
+  const o = { ...defaults(), ...options };
   checkImage(image);
   const { width: w, height: h } = image;
   const n = w * h;
@@ -93,6 +94,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     }
   }
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
+  if (line) drawFeatureInk(line, w, h, options.faces ?? []);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;
@@ -112,6 +114,10 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
 
   const out = new Uint8Array(n * 3);
   compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
+  if (o.outlines) {
+    paintBrows(out, image, options.faces ?? []);
+    paintEyes(out, image, options.faces ?? []);
+  }
   return { data: out, width: w, height: h };
 }
 

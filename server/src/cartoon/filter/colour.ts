@@ -47,3 +47,12 @@ export function toOklab(image: RgbImage): Float32Array {
   }
   return lab;
 }
+
+/** One OKLab colour as sRGB bytes (for single colours; the filter's own loop has this written out). */
+export function labToRgb(l: number, a: number, b: number): [number, number, number] {
+  const l1 = (l + 0.3963377774 * a + 0.2158037573 * b) ** 3;
+  const m1 = (l - 0.1055613458 * a - 0.0638541728 * b) ** 3;
+  const s1 = (l - 0.0894841775 * a - 1.291485548 * b) ** 3;
+  const linear = [4.0767416621 * l1 - 3.3077115913 * m1 + 0.2309699292 * s1, -1.2684380046 * l1 + 2.6097574011 * m1 - 0.3413193965 * s1, -0.0041960863 * l1 - 0.7034186147 * m1 + 1.707614701 * s1];
+  return linear.map((c) => Math.round(TO_SRGB[Math.round(Math.max(0, Math.min(1, c)) * GAMMA_STEPS)]!)) as [number, number, number];
+}

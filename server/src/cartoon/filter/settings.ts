@@ -64,6 +64,50 @@ export const TUNING = {
   /** Times this in the background: fewer lines, the person stands out. */
   backgroundLineFactor: 1.5,
 
+  // Features drawn from the face mesh (widths are half-widths, in face widths).
+  /** Narrowest face (px) whose features are drawn from the mesh: below, a stroke would cover the feature. */
+  strokeMinFace: 40,
+  /** Largest turn (see turnOf) at which the mesh's features are trusted: past it they slide off the real ones. */
+  strokeMaxTurn: 0.45,
+  /** The upper lid: the firmest line of the face, at full strength. */
+  upperLidWidth: 0.0085,
+  upperLidInk: 1,
+  /** The lower lid: thinner... */
+  lowerLidWidth: 0.0045,
+  /** ...and lighter, or the eye reads as a black ring. */
+  lowerLidInk: 0.45,
+  /** A brow's stroke, as a share of its thickness on the mesh: the brow's own weight. */
+  browFill: 0.42,
+  /** Thickest brow stroke, whatever the mesh says. */
+  browMaxWidth: 0.018,
+  /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: the brow reads, its hairs show through. */
+  browInk: 0.6,
+  /** The stroke under the nose and along the nostrils' wings. */
+  noseWidth: 0.0055,
+  noseInk: 0.6,
+  /** The line between the lips. */
+  mouthWidth: 0.0075,
+  mouthInk: 0.9,
+  /** The lips' outline: light, so the mouth is not a black ring. */
+  lipWidth: 0.0035,
+  lipInk: 0.35,
+  /** Iris radius as a share of the eye's width (corner to corner): about 0.2 on a real eye. */
+  irisSize: 0.21,
+  /** The pupil's radius as a share of the iris's. */
+  pupilSize: 0.45,
+  /** The highlight's radius as a share of the iris's. */
+  highlightSize: 0.28,
+  /** Iris lightness is kept between these (OKLab L): never a black blob, never washed out. */
+  irisMinLightness: 0.3,
+  irisMaxLightness: 0.55,
+  /** The iris's colourfulness times this: its colour reads at a small size. */
+  irisChroma: 1.3,
+  /** The pupil's lightness. */
+  pupilLightness: 0.14,
+  /** The eye's white, and how far the eye's opening moves towards it. */
+  eyeWhiteLightness: 0.93,
+  eyeWhite: 0.7,
+
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
   subjectDrop: 0.15,

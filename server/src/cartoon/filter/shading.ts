@@ -50,29 +50,31 @@ export function compose(
   out: Uint8Array,
 ): void {
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
+  const { skinFlatten, skinSharpness, skinEven, lineDarkening, lineDesaturation } = TUNING;
   const n = L.length;
-  for (let i = 0, p = 0; i < n; i++, p += 3) {
+  for (let i = 0, p = 0, x = 0, row = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
+    if (x === 0 && i > 0) row = (row + 4) & 15;
     const near = subject[i]! / 255;
-    const onSkin = hasSkin ? (TUNING.skinFlatten * skin[i]!) / 255 : 0;
+    const onSkin = hasSkin ? (skinFlatten * skin[i]!) / 255 : 0;
     const step = backgroundStep + (faceStep - backgroundStep) * near;
     const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
-    const sharpness = base + (TUNING.skinSharpness - base) * onSkin;
+    const sharpness = base + (skinSharpness - base) * onSkin;
     // staircase(), written out, on a skin lightness drawn in towards its mean.
     // Steps only where the surface has form (the skin always has); elsewhere the smoothed gradient itself.
-    const even = L[i]! + (skinL - L[i]!) * onSkin * TUNING.skinEven;
+    const even = L[i]! + (skinL - L[i]!) * onSkin * skinEven;
     const t = even / step;
     const whole = Math.floor(t);
-    const x = sharpness * (t - whole - 0.5);
+    const u = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
-    const stepped = step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
+    const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
     const formed = Math.max(form[i]!, skin[i]! / 255);
     let l = even + (stepped - even) * formed;
     let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
     let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
     const m = line[i]! / 255;
-    l *= 1 - TUNING.lineDarkening * m;
-    a *= 1 - TUNING.lineDesaturation * m;
-    b *= 1 - TUNING.lineDesaturation * m;
+    l *= 1 - lineDarkening * m;
+    a *= 1 - lineDesaturation * m;
+    b *= 1 - lineDesaturation * m;
     // OKLab to linear sRGB, then the sRGB curve by table.
     const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
     const m1 = l - 0.1055613458 * a - 0.0638541728 * b;
@@ -85,7 +87,7 @@ export function compose(
     const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
     // A slow gradient is dithered (an ordered 4 x 4 pattern, under one level), or its
     // 8-bit levels would show as bands; flat colour and everything else round plainly.
-    const d = slope[i]! * (1 - formed) * DITHER[((i / w) & 3) * 4 + ((i % w) & 3)]! + 0.5;
+    const d = slope[i]! * (1 - formed) * DITHER[row + (x & 3)]! + 0.5;
     const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : Math.round(r * GAMMA_STEPS)]! + d;
     const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : Math.round(g * GAMMA_STEPS)]! + d;
     const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : Math.round(bl * GAMMA_STEPS)]! + d;

@@ -1,6 +1,7 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { FEATURE_LINES, JAW, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { FEATURE_LINES, JAW, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
@@ -57,12 +58,15 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     // A small face's features are only a few pixels across: weaker edges there would
     // fill them with black, so the features only get their full help from featureHelpWidth.
     const small = Math.min(1, Math.max(0, (TUNING.featureHelpWidth - fw) / TUNING.featureHelpFade));
+    const stroked = drawsFeatures(face);
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
     fillPolygon(lineFactor, w, h, outline, Math.round(64 * TUNING.skinLineFactor));
+    // The mouth's opening is not skin: teeth keep their own colour.
+    fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), Math.round(64 * featureFactor));
     for (const feature of FEATURE_LINES) {
       const line = pointsOf(pts, feature);
       strokePolyline(lineFactor, w, h, line, Math.max(2, TUNING.featureReach * fw), Math.round(64 * featureFactor));
-      if (small > 0) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
+      if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
     }
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where

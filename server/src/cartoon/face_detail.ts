@@ -1,0 +1,102 @@
+// Faces drawn at a size where they have detail. In a group or a loose frame a face may
+// be 60 to 150 pixels wide in the cartoon: its eyes a few pixels, its lines as thick as
+// its lips. Each such face is cartooned again on its own, from the full-resolution
+// photo, at a scale where it is WORK_WIDTH wide, then shrunk back and blended into the
+// cartoon with a soft edge, so no seam shows.
+import sharp from 'sharp';
+import type { FaceFrame, Rect } from './crop.ts';
+import { rawRgb } from './decode.ts';
+import type { RgbImage } from './faces.ts';
+import { cartoonize } from './filter/cartoonize.ts';
+
+/** Width (mesh outline, px) a face is drawn at: about where eyes, brows and lips get clean strokes of their own... */
+export const WORK_WIDTH = 200;
+/**
+ * ...or at its width in the photo when that is less, but never under this: scaling a
+ * photo's face up past its own pixels adds room for strokes, not detail, and each redrawn
+ * face costs its area (four faces at 200 px took a group photo from about 300 to 580 ms;
+ * at 120 px the small faces kept 0.44-0.48 of their likeness instead of 0.52).
+ */
+const MIN_WORK_WIDTH = 160;
+/** The redrawn square, in face widths round the face's centre: the head with its hair and chin. */
+const PATCH = 1.8;
+/** Where the blend is whole, and where it has faded out, as shares of the square's half side. */
+const BLEND_INNER = 0.62;
+const BLEND_OUTER = 0.97;
+
+/** A face frame moved by (-dx, -dy) and then scaled by `k`. */
+export function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceFrame {
+  const points = f.points && Float32Array.from(f.points, (v, i) => (v - (i % 2 === 0 ? dx : dy)) * k);
+  return {
+    ...(points && { points }),
+    left: (f.left - dx) * k,
+    right: (f.right - dx) * k,
+    top: (f.top - dy) * k,
+    bottom: (f.bottom - dy) * k,
+    eyeX: (f.eyeX - dx) * k,
+    eyeY: (f.eyeY - dy) * k,
+  };
+}
+
+/**
+ * Redraws, in `cartoon` (the cartoon of `crop` of the photo), every face narrower than
+ * WORK_WIDTH. `photo` gives the upright photo at full resolution (photoWidth x photoHeight);
+ * `faces` are in the cartoon's pixels. Faces that would gain nothing (the photo has no
+ * more pixels of them than the cartoon) are left as they are.
+ */
+export async function drawFacesInDetail(cartoon: RgbImage, photo: () => sharp.Sharp, photoWidth: number, photoHeight: number, crop: Rect, faces: readonly FaceFrame[]): Promise<void> {
+  const k = cartoon.width / crop.width; // cartoon pixels per photo pixel
+  for (const face of faces) {
+    const fw = face.right - face.left;
+    if (fw >= WORK_WIDTH || fw < 8 || !face.points || k >= 1) continue;
+    // The square round the face in the photo's pixels (whole pixels), inside the photo and the cartoon.
+    const cx = (face.left + face.right) / 2;
+    const cy = (face.top + face.bottom) / 2;
+    const half = (PATCH * fw) / 2;
+    const left = Math.max(0, crop.left, Math.floor((cx - half) / k + crop.left));
+    const top = Math.max(0, crop.top, Math.floor((cy - half) / k + crop.top));
+    const right = Math.min(photoWidth, crop.left + crop.width, Math.ceil((cx + half) / k + crop.left));
+    const bottom = Math.min(photoHeight, crop.top + crop.height, Math.ceil((cy + half) / k + crop.top));
+    // Where it lands in the cartoon, and its size there and at the working scale.
+    const x0 = Math.round((left - crop.left) * k);
+    const y0 = Math.round((top - crop.top) * k);
+    const width = Math.min(cartoon.width - x0, Math.round((right - left) * k));
+    const height = Math.min(cartoon.height - y0, Math.round((bottom - top) * k));
+    if (width < 8 || height < 8) continue;
+    const scale = Math.min(WORK_WIDTH, Math.max(MIN_WORK_WIDTH, fw / k)) / fw; // working pixels per cartoon pixel
+    const workWidth = Math.round(width * scale);
+    const workHeight = Math.round(height * scale);
+    const patch = await rawRgb(photo().extract({ left, top, width: right - left, height: bottom - top }).resize(workWidth, workHeight, { fit: 'fill' }));
+    // Every face reaching into the square, in working pixels.
+    const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
+    const drawn = cartoonize(patch, { faces: inside.map((f) => mapFrame(f, workWidth / width, x0, y0)) });
+    const back = await rawRgb(sharpOf(drawn).resize(width, height, { fit: 'fill' }));
+    blendIn(cartoon, back, x0, y0, cx, cy, half);
+  }
+}
+
+function sharpOf(image: RgbImage): sharp.Sharp {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+}
+
+/**
+ * Blends `patch` (placed at x0, y0 of the cartoon) into the cartoon: whole near the
+ * face's centre (cx, cy), fading out towards the edge of its square of half side `half`.
+ */
+function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx: number, cy: number, half: number): void {
+  const { width } = cartoon;
+  for (let y = 0; y < patch.height; y++) {
+    for (let x = 0; x < patch.width; x++) {
+      const dx = (x0 + x + 0.5 - cx) / half;
+      const dy = (y0 + y + 0.5 - cy) / half;
+      // A rounded square: the whole head, faded before the square's edge.
+      const d = 0.5 * Math.max(Math.abs(dx), Math.abs(dy)) + 0.5 * Math.hypot(dx, dy);
+      const t = Math.min(1, Math.max(0, (BLEND_OUTER - d) / (BLEND_OUTER - BLEND_INNER)));
+      if (t <= 0) continue;
+      const w = t * t * (3 - 2 * t);
+      const p = ((y0 + y) * width + x0 + x) * 3;
+      const q = (y * patch.width + x) * 3;
+      for (let c = 0; c < 3; c++) cartoon.data[p + c] = Math.round(cartoon.data[p + c]! + (patch.data[q + c]! - cartoon.data[p + c]!) * w);
+    }
+  }
+}
