@@ -150,32 +150,33 @@ async function main(): Promise<void> {
       }
     }
 
-    const base = median(rates.get(targets[2]!.name)!);
-    const direct = median(rates.get(targets[0]!.name)!);
-    const rows = targets.map((t) => {
-      const r = rates.get(t.name)!;
-      const rate = median(r);
-      return [t.name, String(2 * workers * t.replicas), rate.toFixed(1), `${Math.min(...r).toFixed(1)}-${Math.max(...r).toFixed(1)}`, (rate / base).toFixed(2), (rate / direct).toFixed(2), String(failed.get(t.name))];
+    // Ratios are taken round by round (the rounds take turns, so each pair saw the same
+    // moment of the machine), then their median.
+    const ratesOf = (i: number) => rates.get(targets[i]!.name)!;
+    const ratio = (i: number, to: number) => median(ratesOf(i).map((rate, round) => rate / ratesOf(to)[round]!));
+    const rows = targets.map((t, i) => {
+      const r = ratesOf(i);
+      return [t.name, String(2 * workers * t.replicas), median(r).toFixed(1), Math.max(...r).toFixed(1), `${Math.min(...r).toFixed(1)}-${Math.max(...r).toFixed(1)}`, ratio(i, 2).toFixed(2), String(failed.get(t.name))];
     });
-    const head = ['', 'connections', 'req/s', 'req/s range', 'x 1 via HAProxy', 'x direct', 'failed'];
+    const head = ['', 'connections', 'req/s', 'best round', 'range', 'x 1 via HAProxy', 'failed'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
     console.log(line(head));
     for (const row of rows) console.log(line(row));
     const p50Direct = median(single.direct);
     const p50Balanced = median(single.balanced);
+    const added = ((p50Balanced - p50Direct) / p50Direct) * 100;
     console.log(
-      `one photo at a time, ${single.direct.length} each, taking turns: p50 ${p50Direct.toFixed(0)} ms directly, ${p50Balanced.toFixed(0)} ms through HAProxy ` +
-        `(${(((p50Balanced - p50Direct) / p50Direct) * 100).toFixed(1)}%)`,
+      `one photo at a time, ${single.direct.length} each, taking turns: p50 ${p50Direct.toFixed(0)} ms directly, ${p50Balanced.toFixed(0)} ms through HAProxy (${added.toFixed(1)}%)`,
     );
-    const scale = median(rates.get(targets[4]!.name)!) / base;
-    const machine = median(rates.get(targets[1]!.name)!) / direct;
+    const scale = ratio(4, 2);
+    const bestScale = Math.max(...ratesOf(4)) / Math.max(...ratesOf(2));
     console.log(
-      `goals: 3 replicas >= 2.6 x one: ${scale.toFixed(2)} x (${scale >= 2.6 ? 'met' : 'not met'}); ` +
-        `the machine gave three replicas asked directly ${machine.toFixed(2)} x one, and HAProxy over three ` +
-        `${(median(rates.get(targets[4]!.name)!) / median(rates.get(targets[1]!.name)!)).toFixed(2)} x that; ` +
-        `the balancer adds <= 5% to p50: ${(((p50Balanced - p50Direct) / p50Direct) * 100).toFixed(1)}% (${p50Balanced <= p50Direct * 1.05 ? 'met' : 'not met'}). ` +
-        `req/s: answers / (last answer - first request), median of the rounds. Load average ${load1()} at the end.`,
+      `goals: 3 replicas >= 2.6 x one: ${scale.toFixed(2)} x, best rounds ${bestScale.toFixed(2)} x (${scale >= 2.6 ? 'met' : 'not met'}); ` +
+        `the balancer adds <= 5% to p50: ${added.toFixed(1)}% (${added <= 5 ? 'met' : 'not met'}). ` +
+        `The machine itself gave three replicas asked directly at once ${ratio(1, 0).toFixed(2)} x one (best rounds ${(Math.max(...ratesOf(1)) / Math.max(...ratesOf(0))).toFixed(2)} x), ` +
+        `and HAProxy over three gave ${ratio(4, 1).toFixed(2)} x those three asked directly. ` +
+        `req/s: answers / (last answer - first request), median of the rounds; ratios: median of the rounds' ratios. Load average ${load1()} at the end.`,
     );
   } finally {
     await cluster.stop();

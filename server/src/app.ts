@@ -366,13 +366,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       logger: app.log,
     });
     await pool.start();
+    // No new photos from the moment the app starts closing; the waiting ones may start until
+    // lastStart. The threads stop once every request has its answer.
+    app.addHook('preClose', async () => pool.stopAccepting(lifecycle.lastStart));
     app.addHook('onClose', () => pool.close());
     converter = pool;
   }
   const conv = converter;
   app.addHook('preClose', async () => {
     lifecycle.closing = true;
-    conv.stopAccepting(lifecycle.lastStart);
   });
 
   app.setErrorHandler(async (err, request, reply) => {

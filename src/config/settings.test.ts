@@ -112,6 +112,18 @@ describe('the settings table', () => {
     }
   });
 
+  it('has each public setting read its own variable in the bundle', () => {
+    const marker = 'read from the build environment';
+    const environment = process.env;
+    for (const { env, bundled } of settingNames.filter((name) => name.public)) {
+      const before = Object.getOwnPropertyDescriptor(environment, env);
+      Object.assign(environment, { [env]: marker });
+      expect([env, bundled?.()]).toEqual([env, marker]);
+      if (before === undefined) Reflect.deleteProperty(environment, env);
+      else Object.defineProperty(environment, env, before);
+    }
+  });
+
   it('has every public setting read where Metro inlines it into a release bundle', async () => {
     const babelPresetExpo = require.resolve('babel-preset-expo', {
       paths: [require.resolve('expo/package.json')],

@@ -3,9 +3,9 @@
  * `app.config.ts` (native config at prebuild) and the running app. The `Settings` type, the
  * parser and the checks of `.env.example` and the README follow from the table.
  *
- * Public values use `EXPO_PUBLIC_` names: the app carries them, and Metro inlines them at bundle
- * time from `bundledEnvironment` below. Build-only values (paths of the Firebase service files)
- * are read by `app.config.ts` alone.
+ * Public values use `EXPO_PUBLIC_` names: the app carries them, and Metro inlines each entry's
+ * `bundled` read at bundle time. Build-only values (paths of the Firebase service files) are read
+ * by `app.config.ts` alone.
  */
 
 import {
@@ -33,16 +33,31 @@ interface Invalid {
   readonly problem: string;
 }
 
-interface Setting<T> {
+interface SettingBase<T> {
   /** The environment variable that holds it. */
   readonly env: string;
-  /** Carried by the app (an `EXPO_PUBLIC_` name), or read at prebuild only. */
-  readonly public: boolean;
   /** Reads a value that is set (trimmed, not empty), or says what is wrong with it. */
   readonly parse: (value: string) => T | Invalid;
   /** The value when the variable is unset or empty. */
   readonly fallback: T;
 }
+
+/** Carried by the app: an `EXPO_PUBLIC_` name. */
+interface PublicSetting<T> extends SettingBase<T> {
+  readonly public: true;
+  /**
+   * Its value in this build, read as `process.env.EXPO_PUBLIC_...` written out in full: Metro
+   * inlines only the reads it can see.
+   */
+  readonly bundled: () => string | undefined;
+}
+
+/** Read at prebuild only, never carried by the app. */
+interface BuildSetting<T> extends SettingBase<T> {
+  readonly public: false;
+}
+
+type Setting<T> = PublicSetting<T> | BuildSetting<T>;
 
 const invalid = (problem: string): Invalid => ({ problem });
 
@@ -103,12 +118,14 @@ const table = {
   cartoonApiUrl: {
     env: 'EXPO_PUBLIC_CARTOON_API_URL',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_CARTOON_API_URL,
     parse: address({ plainHttpOnThisNetwork: true }),
     fallback: none,
   },
   cartoonApiHost: {
     env: 'EXPO_PUBLIC_CARTOON_API_HOST',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_CARTOON_API_HOST,
     parse: matching(/^[A-Za-z0-9.-]{1,253}$/, 'a host name'),
     fallback: defaultApiHost,
   },
@@ -116,12 +133,14 @@ const table = {
   cartoonApiKey: {
     env: 'EXPO_PUBLIC_CARTOON_API_KEY',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_CARTOON_API_KEY,
     parse: matching(apiKeyPattern, apiKeyShape),
     fallback: '',
   },
   cartoonTimeoutMs: {
     env: 'EXPO_PUBLIC_CARTOON_TIMEOUT_MS',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_CARTOON_TIMEOUT_MS,
     parse: timeout,
     fallback: 60_000,
   },
@@ -129,54 +148,63 @@ const table = {
   localServicePort: {
     env: 'EXPO_PUBLIC_CARTOON_SERVICE_PORT',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_CARTOON_SERVICE_PORT,
     parse: wholeNumber(1, 65535),
     fallback: defaultCartoonServicePort,
   },
   androidAppId: {
     env: 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID,
     parse: appId,
     fallback: 'ca-app-pub-3940256099942544~3347511713',
   },
   iosAppId: {
     env: 'EXPO_PUBLIC_ADMOB_IOS_APP_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID,
     parse: appId,
     fallback: 'ca-app-pub-3940256099942544~1458002511',
   },
   androidInterstitialAdUnitId: {
     env: 'EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_UNIT_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_UNIT_ID,
     parse: adUnit,
     fallback: 'ca-app-pub-3940256099942544/1033173712',
   },
   iosInterstitialAdUnitId: {
     env: 'EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_UNIT_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_UNIT_ID,
     parse: adUnit,
     fallback: 'ca-app-pub-3940256099942544/4411468910',
   },
   androidRewardedAdUnitId: {
     env: 'EXPO_PUBLIC_ADMOB_ANDROID_REWARDED_UNIT_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_ANDROID_REWARDED_UNIT_ID,
     parse: adUnit,
     fallback: 'ca-app-pub-3940256099942544/5224354917',
   },
   iosRewardedAdUnitId: {
     env: 'EXPO_PUBLIC_ADMOB_IOS_REWARDED_UNIT_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_IOS_REWARDED_UNIT_ID,
     parse: adUnit,
     fallback: 'ca-app-pub-3940256099942544/1712485313',
   },
   androidTestDeviceId: {
     env: 'EXPO_PUBLIC_ADMOB_ANDROID_TEST_DEVICE_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_ANDROID_TEST_DEVICE_ID,
     parse: matching(/^[0-9A-F]{32}$/, '32 upper-case hexadecimal digits'),
     fallback: none,
   },
   iosTestDeviceId: {
     env: 'EXPO_PUBLIC_ADMOB_IOS_TEST_DEVICE_ID',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_ADMOB_IOS_TEST_DEVICE_ID,
     parse: matching(
       /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{16}$/,
       '8 hexadecimal digits, a hyphen and 16 hexadecimal digits',
@@ -186,12 +214,14 @@ const table = {
   privacyPageUrl: {
     env: 'EXPO_PUBLIC_PRIVACY_PAGE_URL',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_PRIVACY_PAGE_URL,
     parse: address({ plainHttpOnThisNetwork: false }),
     fallback: 'https://mirthly.example/privacy/',
   },
   termsPageUrl: {
     env: 'EXPO_PUBLIC_TERMS_PAGE_URL',
     public: true,
+    bundled: () => process.env.EXPO_PUBLIC_TERMS_PAGE_URL,
     parse: address({ plainHttpOnThisNetwork: false }),
     fallback: 'https://mirthly.example/terms/',
   },
@@ -217,9 +247,12 @@ export type Settings = Values<true>;
 /** What only the build reads. */
 export type BuildSettings = Values<false>;
 
-/** The environment variable of each setting, and whether the app carries it. */
-export const settingNames: readonly { readonly env: string; readonly public: boolean }[] =
-  Object.values(table).map(({ env, public: carried }) => ({ env, public: carried }));
+/** Each setting's environment variable, whether the app carries it and, if so, its bundled read. */
+export const settingNames: readonly {
+  readonly env: string;
+  readonly public: boolean;
+  readonly bundled?: () => string | undefined;
+}[] = Object.values(table);
 
 function parseWhere(env: Environment, carried: boolean): Record<string, unknown> {
   const values: Record<string, unknown> = {};
@@ -274,29 +307,11 @@ export function resolveCartoonApiUrl(settings: Settings, devServerHost: string |
   return `http://${host}:${settings.localServicePort}${cartoonServicePath}`;
 }
 
-/**
- * The public values of this build. Each is named in full because Metro inlines only the
- * `process.env.EXPO_PUBLIC_...` reads it can see; a test holds this list to the table.
- */
+/** The public values of this build, as Metro inlined them. */
 function bundledEnvironment(): Environment {
-  return {
-    EXPO_PUBLIC_CARTOON_API_URL: process.env.EXPO_PUBLIC_CARTOON_API_URL,
-    EXPO_PUBLIC_CARTOON_API_HOST: process.env.EXPO_PUBLIC_CARTOON_API_HOST,
-    EXPO_PUBLIC_CARTOON_API_KEY: process.env.EXPO_PUBLIC_CARTOON_API_KEY,
-    EXPO_PUBLIC_CARTOON_TIMEOUT_MS: process.env.EXPO_PUBLIC_CARTOON_TIMEOUT_MS,
-    EXPO_PUBLIC_CARTOON_SERVICE_PORT: process.env.EXPO_PUBLIC_CARTOON_SERVICE_PORT,
-    EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID,
-    EXPO_PUBLIC_ADMOB_IOS_APP_ID: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID,
-    EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_UNIT_ID:
-      process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_UNIT_ID,
-    EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_UNIT_ID: process.env.EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_UNIT_ID,
-    EXPO_PUBLIC_ADMOB_ANDROID_REWARDED_UNIT_ID: process.env.EXPO_PUBLIC_ADMOB_ANDROID_REWARDED_UNIT_ID,
-    EXPO_PUBLIC_ADMOB_IOS_REWARDED_UNIT_ID: process.env.EXPO_PUBLIC_ADMOB_IOS_REWARDED_UNIT_ID,
-    EXPO_PUBLIC_ADMOB_ANDROID_TEST_DEVICE_ID: process.env.EXPO_PUBLIC_ADMOB_ANDROID_TEST_DEVICE_ID,
-    EXPO_PUBLIC_ADMOB_IOS_TEST_DEVICE_ID: process.env.EXPO_PUBLIC_ADMOB_IOS_TEST_DEVICE_ID,
-    EXPO_PUBLIC_PRIVACY_PAGE_URL: process.env.EXPO_PUBLIC_PRIVACY_PAGE_URL,
-    EXPO_PUBLIC_TERMS_PAGE_URL: process.env.EXPO_PUBLIC_TERMS_PAGE_URL,
-  };
+  return Object.fromEntries(
+    Object.values(table).flatMap((entry) => (entry.public ? [[entry.env, entry.bundled()]] : [])),
+  );
 }
 
 let appSettings: Settings | undefined;

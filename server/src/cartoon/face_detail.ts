@@ -9,8 +9,15 @@ import { rawRgb } from './decode.ts';
 import type { RgbImage } from './faces.ts';
 import { cartoonize } from './filter/cartoonize.ts';
 
-/** Width (mesh outline, px) a face is drawn at: about where eyes, brows and lips get clean strokes of their own. */
+/** Width (mesh outline, px) a face is drawn at: about where eyes, brows and lips get clean strokes of their own... */
 export const WORK_WIDTH = 200;
+/**
+ * ...or at its width in the photo when that is less, but never under this: scaling a
+ * photo's face up past its own pixels adds room for strokes, not detail, and each redrawn
+ * face costs its area (four faces at 200 px took a group photo from about 300 to 580 ms;
+ * at 120 px the small faces kept 0.44-0.48 of their likeness instead of 0.52).
+ */
+const MIN_WORK_WIDTH = 160;
 /** The redrawn square, in face widths round the face's centre: the head with its hair and chin. */
 const PATCH = 1.8;
 /** Where the blend is whole, and where it has faded out, as shares of the square's half side. */
@@ -56,7 +63,7 @@ export async function drawFacesInDetail(cartoon: RgbImage, photo: () => sharp.Sh
     const width = Math.min(cartoon.width - x0, Math.round((right - left) * k));
     const height = Math.min(cartoon.height - y0, Math.round((bottom - top) * k));
     if (width < 8 || height < 8) continue;
-    const scale = WORK_WIDTH / fw; // working pixels per cartoon pixel
+    const scale = Math.min(WORK_WIDTH, Math.max(MIN_WORK_WIDTH, fw / k)) / fw; // working pixels per cartoon pixel
     const workWidth = Math.round(width * scale);
     const workHeight = Math.round(height * scale);
     const patch = await rawRgb(photo().extract({ left, top, width: right - left, height: bottom - top }).resize(workWidth, workHeight, { fit: 'fill' }));

@@ -23,11 +23,6 @@ export interface Converter {
   canAccept(reserved?: number): boolean;
   convert(photo: Uint8Array, options?: ConvertOptions): Promise<Conversion>;
   stats(): PoolStats;
-  /**
-   * Takes no new photos from now on. Photos already waiting still start until `startBy`
-   * (a `Date.now()` time; at once when left out): any still waiting then are refused.
-   */
-  stopAccepting(startBy?: number): void;
   close(): Promise<void>;
 }
 
@@ -355,6 +350,10 @@ export class CartoonPool implements Converter {
     return { workers: this.options.size, ready, busy, queued: this.queue.length };
   }
 
+  /**
+   * Takes no new photos from now on. Photos already waiting still start until `startBy`
+   * (a `Date.now()` time; at once when left out): any still waiting then are refused.
+   */
   stopAccepting(startBy = Date.now()): void {
     this.accepting = false;
     clearTimeout(this.lastStart);
