@@ -13,7 +13,7 @@ import { READINESS_PATH } from './app.ts';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const HAPROXY_CONFIG = path.resolve(SERVER_DIR, '..', 'deploy', 'haproxy.cfg');
 // Debian's, where it is, even when /usr/sbin is not on the PATH.
-const HAPROXY = process.env.HAPROXY_PATH || (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy');
+export const HAPROXY = process.env.HAPROXY_PATH || (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy');
 const HOST = '127.0.0.1';
 const START_TIMEOUT_MS = 120_000;
 

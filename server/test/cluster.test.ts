@@ -116,8 +116,9 @@ describe('three replicas behind HAProxy under a steady load', { timeout: 300_000
     // Measured to when that photo was sent: its conversion's own time is not the balancer's.
     const after = Math.max(0, first.sent - ready);
     t.diagnostic(`replica2 got a photo ${after} ms after it was ready (check interval ${CHECK_INTERVAL_MS} ms)`);
-    // A check may already be under way when it comes up, and the load's next upload a moment later.
-    assert.ok(after <= CHECK_INTERVAL_MS + 500, `${after} ms`);
+    // Within one check, plus the wait for the load's next upload (sent when one of its photos is
+    // answered, which a busy machine slows).
+    assert.ok(after <= CHECK_INTERVAL_MS + 1000, `${after} ms`);
     assert.deepEqual(failures(outcomes).map(describeFailure), []);
   });
 });

@@ -3,11 +3,14 @@
 // are checked: probe paths and ports, the drain inside the grace periods, the memory budget,
 // the settings' names, and the image's command and port.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { parseAllDocuments } from 'yaml';
 import { LIVENESS_PATH, READINESS_PATH } from '../src/app.ts';
+import { balancerConfig, HAPROXY, HAPROXY_CONFIG } from '../src/cluster.ts';
 import { DEFAULT_PORT, loadSettings, MEMORY_BUDGET_MIB, SETTING_NAMES } from '../src/settings.ts';
 import { SERVER_DIR, TEST_KEY } from './helpers.ts';
 
@@ -193,6 +196,23 @@ describe('deployment files', () => {
       assert.ok(files.has(name), `deploy/${name}`);
     }
     assert.deepEqual(problemsOf(files), []);
+  });
+
+  test('HAProxy takes its config both ways: replicas listed by the cluster script, and found by name as in compose', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'haproxy-check-'));
+    try {
+      const listed = path.join(dir, 'listed.cfg');
+      writeFileSync(listed, balancerConfig(readFileSync(HAPROXY_CONFIG, 'utf8'), [{ name: 'replica1', port: 8001, url: '' }, { name: 'replica2', port: 8002, url: '' }]));
+      const base = { PATH: process.env.PATH ?? '', CARTOON_BALANCER_BIND: '127.0.0.1:8000', CARTOON_CHECK_INTERVAL: '1s' };
+      for (const [config, env] of [
+        [listed, base],
+        [HAPROXY_CONFIG, { ...base, CARTOON_REPLICA_DNS: 'cartoon:8787' }],
+      ] as const) {
+        assert.match(execFileSync(HAPROXY, ['-c', '-f', config], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }), /Configuration file is valid/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   describe('a drift is caught', () => {

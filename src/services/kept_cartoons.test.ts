@@ -132,14 +132,15 @@ describe('kept cartoons', () => {
       ['the rename has removed the old index only', 3],
     ])('lose at most the cartoon being kept: %s', async (_case, step) => {
       const shelf = shelfOn();
-      for (let i = 0; i < 3; i++) await shelf.keep(cartoon);
-      const before = ids(shelf);
+      for (let i = 0; i < 3; i++) await shelf.keep(new Doodlized(i + 1, cartoon.base64Image));
+      const before = shelf.current().cartoons;
 
       const cut = new KeptCartoons(cutShortAt(step), () => 1_734_567_999_000);
       await expect(cut.keep(cartoon)).rejects.toThrow('cut short');
 
+      // Each earlier entry whole, face count and all.
       const again = await reopened();
-      expect(ids(again).filter((id) => id !== '1734567999000')).toEqual(before);
+      expect(again.current().cartoons.filter((kept) => kept.id !== '1734567999000')).toEqual(before);
       for (const id of ids(again)) {
         expect(sameBytes(await again.picture(id))).toBe(true);
       }
@@ -148,6 +149,20 @@ describe('kept cartoons', () => {
       const count = ids(again).length;
       await again.keep(cartoon);
       expect(ids(await reopened())).toHaveLength(count + 1);
+    });
+
+    it('find every whole picture again, by its time, when the index cannot be read', async () => {
+      const shelf = shelfOn();
+      for (let i = 0; i < 2; i++) await shelf.keep(cartoon);
+      writeFileSync(join(folder, 'index.json'), '{"version":1,"keeping":tr');
+      writeFileSync(join(folder, '1734567999000.jpg'), cartoonJpeg.subarray(0, 1000));
+
+      const again = await reopened();
+      expect(again.current().cartoons).toEqual([
+        { id: '1734567892000', keptAt: 1_734_567_892_000 },
+        { id: '1734567891000', keptAt: 1_734_567_891_000 },
+      ]);
+      expect(folderPictures()).toEqual(['1734567891000.jpg', '1734567892000.jpg']);
     });
 
     it('keep every sound entry of an index with a damaged one', async () => {

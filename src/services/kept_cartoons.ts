@@ -2,6 +2,7 @@ import { fromByteArray, toByteArray } from 'base64-js';
 
 import type { Doodlized } from '../data/doodlized';
 import { isJpegBase64 } from '../data/jpeg';
+import { isCompleteJpeg } from '../data/whole_jpeg';
 import type { KeptCartoon, KeptCartoonsState } from '../data/kept_cartoon';
 import type { KeptFiles } from '../platform/kept_files';
 import { createStore } from '../utils/store';
@@ -15,7 +16,8 @@ const nextIndexName = 'index.next.json';
 const indexVersion = 1;
 /** Ids are digits (the arrival's milliseconds, and a count when two share one), nothing else. */
 const idPattern = /^\d{1,16}(-\d{1,4})?$/;
-const pictureName = (id: string) => `${id}.jpg`;
+const pictureExtension = '.jpg';
+const pictureName = (id: string) => `${id}${pictureExtension}`;
 
 interface Shelf {
   readonly keeping: boolean;
@@ -29,7 +31,8 @@ const emptyShelf: Shelf = { keeping: true, cartoons: [] };
  * The cartoons kept on the device, never the photos they were made from: each cartoon's JPEG as
  * the service sent it, plus one small index of them all. The index is only ever replaced whole
  * (written under another name, then renamed over the old one), so a write cut short leaves the
- * previous index as it was; a picture no index names is a leftover of such a write and goes.
+ * previous index as it was; a picture no index names is a leftover of such a write and goes. An
+ * index damaged some other way still loses no picture: they are found again by their names.
  * Changes run one at a time, in the order they were asked for.
  */
 export class KeptCartoons {
@@ -167,30 +170,55 @@ export class KeptCartoons {
   }
 
   /**
-   * The index, or the next one where a rename was cut short after the old index had gone. Only
-   * entries whose picture is there count; pictures that no index names are removed.
+   * What the folder holds: the shelf of its index, or, where no index can be read, of its whole
+   * pictures. Only entries whose picture is there count; pictures no entry names are removed.
    */
   private async readShelf(): Promise<Shelf> {
     const names = new Set(await this.files.list());
-    let shelf: Shelf | undefined;
-    let unreadable = false;
+    const shelf = (await this.readIndex(names)) ?? (await this.shelfOfPictures(names));
+    const cartoons = shelf.cartoons
+      .filter((cartoon) => names.has(pictureName(cartoon.id)))
+      .slice(0, keptCartoonLimit);
+    const named = new Set(cartoons.map((cartoon) => pictureName(cartoon.id)));
+    for (const name of names) {
+      if (name.endsWith(pictureExtension) && !named.has(name)) {
+        await this.files.remove(name).catch(() => {});
+      }
+    }
+    return { keeping: shelf.keeping, cartoons };
+  }
+
+  /** The index, or the next one where a rename was cut short after the old index had gone. */
+  private async readIndex(names: ReadonlySet<string>): Promise<Shelf | undefined> {
     for (const name of [indexName, nextIndexName]) {
       if (!names.has(name)) continue;
-      shelf = parseShelf(await this.files.read(name));
-      if (shelf !== undefined) break;
-      unreadable = true;
+      const shelf = parseShelf(await this.files.read(name));
+      if (shelf !== undefined) return shelf;
     }
-    if (shelf === undefined) {
-      // An index that cannot be read might still name pictures another version understands.
-      if (unreadable) console.log('The index of kept cartoons could not be read');
-      return emptyShelf;
-    }
-    const cartoons = shelf.cartoons.filter((cartoon) => names.has(pictureName(cartoon.id)));
-    const named = new Set(cartoons.map((cartoon) => pictureName(cartoon.id)));
-    const leftovers = [...names].filter((name) => name.endsWith('.jpg') && !named.has(name));
-    for (const name of leftovers) await this.files.remove(name).catch(() => {});
-    return { keeping: shelf.keeping, cartoons: cartoons.slice(0, keptCartoonLimit) };
+    return undefined;
   }
+
+  /**
+   * Without an index that can be read (damaged, or a first keep cut short before its index), the
+   * pictures that are whole: their names say when they came; their face counts are lost.
+   */
+  private async shelfOfPictures(names: ReadonlySet<string>): Promise<Shelf> {
+    const cartoons: KeptCartoon[] = [];
+    for (const name of names) {
+      const id = name.slice(0, -pictureExtension.length);
+      if (!name.endsWith(pictureExtension) || !idPattern.test(id)) continue;
+      const bytes = await this.files.read(name);
+      if (bytes !== undefined && isCompleteJpeg(bytes)) cartoons.push({ id, keptAt: Number(id.split('-')[0]) });
+    }
+    if (cartoons.length > 0) console.log(`${cartoons.length} kept cartoons found again without their index`);
+    return { keeping: emptyShelf.keeping, cartoons: newestFirst(cartoons) };
+  }
+}
+
+/** Newest first; of two in the same millisecond, the one named later. */
+function newestFirst(cartoons: KeptCartoon[]): KeptCartoon[] {
+  const count = (id: string) => Number(id.split('-')[1] ?? 0);
+  return cartoons.sort((a, b) => b.keptAt - a.keptAt || count(b.id) - count(a.id));
 }
 
 /** The index's shelf; an entry that does not hold together is left out, the others stay. */
@@ -214,7 +242,7 @@ function parseShelf(bytes: Uint8Array | undefined): Shelf | undefined {
     seen.add(cartoon.id);
     return [cartoon];
   });
-  return { keeping, cartoons: valid.sort((a, b) => b.keptAt - a.keptAt) };
+  return { keeping, cartoons: newestFirst(valid) };
 }
 
 function parseCartoon(entry: unknown): KeptCartoon | undefined {
