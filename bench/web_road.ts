@@ -36,11 +36,14 @@ function ratioLine(what: string, subject: number[], referenceName: string, refer
   return `${what}: ${spread(subject)} against ${referenceName} ${spread(reference)}: ratio ${ratio.toFixed(2)}${goalText} (medians of ${runs})`;
 }
 
-/** Records when the page starts its first upload, for the preparation's end. */
+/** Records when the page starts its upload (the preparation's end) and when the answer is in. */
 const uploadClock = `(() => {
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (body) {
-    if (window.uploadSentAt === undefined) window.uploadSentAt = performance.now();
+    if (window.uploadSentAt === undefined) {
+      window.uploadSentAt = performance.now();
+      this.addEventListener('load', () => (window.answeredAt = performance.now()));
+    }
     return send.call(this, body);
   };
 })()`;
@@ -80,14 +83,20 @@ async function throughBrowser(page: Page, web: WebApp, photo: string) {
     page.getByRole('button', { name: 'From gallery', exact: true }).click(),
   ]);
   // The clock starts as the file is handed to the picker (one round trip to the page before it).
-  await page.evaluate('window.uploadSentAt = undefined; window.chosenAt = performance.now()');
+  await page.evaluate('window.uploadSentAt = undefined; window.answeredAt = undefined; window.chosenAt = performance.now()');
   await chooser.setFiles(photo);
-  const times = await page.evaluate<{ prepared: number; shown: number }>(`new Promise((resolve) => {
+  const times = await page.evaluate<{ prepared: number; answered: number; shown: number }>(`new Promise((resolve) => {
     const look = () => {
       const shown = document.querySelector('img[alt="Cartoon"]');
       if (shown !== null && shown.complete && shown.naturalWidth > 0) {
         // The next frame is the first one painted with the cartoon.
-        requestAnimationFrame(() => resolve({ prepared: window.uploadSentAt - window.chosenAt, shown: performance.now() - window.chosenAt }));
+        requestAnimationFrame(() =>
+          resolve({
+            prepared: window.uploadSentAt - window.chosenAt,
+            answered: window.answeredAt - window.chosenAt,
+            shown: performance.now() - window.chosenAt,
+          }),
+        );
       } else {
         requestAnimationFrame(look);
       }
@@ -220,6 +229,7 @@ async function main(): Promise<void> {
       const prepared: number[] = [];
       const reference: number[] = [];
       const shown: number[] = [];
+      const answered: number[] = [];
       const alone: number[] = [];
       for (let run = 0; run < warmUps + runs; run++) {
         const seen = await throughBrowser(page, web, photo.file);
@@ -228,6 +238,7 @@ async function main(): Promise<void> {
         if (run < warmUps) continue;
         prepared.push(seen.prepared);
         shown.push(seen.shown);
+        answered.push(seen.answered);
         alone.push(serviceMs);
         if (referenceMs !== undefined) reference.push(referenceMs);
       }
@@ -237,6 +248,8 @@ async function main(): Promise<void> {
       console.log(
         ratioLine(`${photo.name}, chosen to cartoon on screen`, shown, 'the service alone', alone, photo.prepared ? 1.3 : undefined),
       );
+      const [p, a, s] = [median(prepared), median(answered), median(shown)];
+      console.log(`  of which: preparing ${ms(p)}, uploading and converting ${ms(a - p)}, showing ${ms(s - a)} (medians)`);
     }
     await context.close();
   } finally {

@@ -198,7 +198,9 @@ export async function serveFolder(dir: string): Promise<StaticSite> {
     const body = compress ? gzippedFile(file) : readFileSync(file);
     response.writeHead(200, {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      // As a static host serves an export: the page is asked for anew each time, the files it
+      // names carry their content's hash and may be kept (a fresh browser profile starts empty).
+      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
       vary: 'accept-encoding',
       'content-length': String(body.length),
       ...(compress ? { 'content-encoding': 'gzip' } : {}),

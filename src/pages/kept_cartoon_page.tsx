@@ -59,7 +59,13 @@ export function KeptCartoonPage({ id }: { id: string }) {
           </View>
         );
       case 'failed':
-        return <FailedView message={state.message} onTryAgain={undefined} />;
+        return (
+          <FailedView
+            message={state.message}
+            onTryAgain={undefined}
+            onDelete={() => setConfirming(true)}
+          />
+        );
       case 'showing':
         return (
           <ShowingView

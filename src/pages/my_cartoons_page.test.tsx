@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type ImagePickerResult, launchImageLibraryAsync } from 'expo-image-picker';
 import * as ads from 'react-native-google-mobile-ads';
 import sharp from 'sharp';
@@ -135,6 +135,23 @@ describe('My cartoons', () => {
     await answer('Delete all');
     expect(await screen.findByText('No cartoons yet')).toBeTruthy();
     expect((await app.files.list()).filter((name) => name.endsWith('.jpg'))).toEqual([]);
+  });
+
+  it('says so when a kept picture cannot be read, and still deletes it', async () => {
+    const first = await renderWith();
+    await convertFromGallery();
+    await waitFor(() => expect(first.kept.current().cartoons).toHaveLength(1));
+    const [kept] = first.kept.current().cartoons;
+    screen.unmount();
+    await first.files.write(`${kept!.id}.jpg`, new TextEncoder().encode('no picture'));
+
+    await renderWith(first.files);
+    await openMyCartoons();
+    await act(async () => fireEvent.press(await screen.findByLabelText(`Cartoon of ${firstDate}`)));
+    expect(await screen.findByText('This cartoon could not be read from this device.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Delete'));
+    await answer('Delete');
+    expect(await screen.findByText('No cartoons yet')).toBeTruthy();
   });
 
   it('turns keeping off, offering to delete what is kept, and remembers it', async () => {

@@ -39,7 +39,12 @@ export function WaitingView({ stage }: { stage: ConversionStage | undefined }) {
   );
 }
 
-export function FailedView(props: { message: string; onTryAgain: (() => void) | undefined }) {
+export function FailedView(props: {
+  message: string;
+  onTryAgain: (() => void) | undefined;
+  /** Offered for a kept cartoon. */
+  onDelete?: () => void;
+}) {
   return (
     <View style={styles.waiting}>
       <AppText style={[styles.spaced, styles.centredText]}>{props.message}</AppText>
@@ -51,7 +56,14 @@ export function FailedView(props: { message: string; onTryAgain: (() => void) | 
           onPress={props.onTryAgain}
         />
       )}
+      {props.onDelete !== undefined && <DeleteButton onPress={props.onDelete} />}
     </View>
+  );
+}
+
+function DeleteButton({ onPress }: { onPress: () => void }) {
+  return (
+    <LabelledIconButton glyph="delete" label="Delete" style={buttonStyles.secondaryWide} onPress={onPress} />
   );
 }
 
@@ -105,14 +117,7 @@ export function ShowingView(props: ShowingViewProps) {
         style={buttonStyles.secondaryWide}
         onPress={props.onShare}
       />
-      {props.onDelete !== undefined && (
-        <LabelledIconButton
-          glyph="delete"
-          label="Delete"
-          style={buttonStyles.secondaryWide}
-          onPress={props.onDelete}
-        />
-      )}
+      {props.onDelete !== undefined && <DeleteButton onPress={props.onDelete} />}
       {/* Room for a one-line notice is kept, so that the cartoon stays put when one shows. */}
       <View style={styles.noticeSlot}>
         <NoticeView notice={props.notice} />
