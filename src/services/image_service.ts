@@ -98,13 +98,12 @@ export class ImageService {
 
   /**
    * The drawing code, evaluated once Skia is ready: in the browser its module reads CanvasKit as
-   * it is first evaluated, which the bundle's modules are when first required, not at start.
+   * it is first evaluated. Imported on first use, so that the web export fetches Skia's code
+   * (and this module's) as a bundle of its own, after the first screen.
    */
   private pictures(): Promise<CartoonPictures> {
     this.loadedPictures ??= (this.platform.drawingReady?.() ?? Promise.resolve())
-      // A require, not an import: only a require in a function waits until it runs.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      .then(() => require('./cartoon_pictures') as CartoonPictures)
+      .then(() => import('./cartoon_pictures'))
       .catch((error: unknown) => {
         this.loadedPictures = undefined;
         throw error;
