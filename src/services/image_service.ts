@@ -9,6 +9,7 @@ import { ExportError } from '../data/errors';
 import type { Gallery } from '../platform/media_library';
 import type { ShareableFile } from '../platform/share_sheet';
 import { claimFreePath, wholeSeconds } from '../utils/file_names';
+import { loadCartoonPictures } from './load_cartoon_pictures';
 import { preparedPhotoBounds, scaledToMinimumBounds } from './photo_bounds';
 
 /** What a save to the gallery did. */
@@ -98,12 +99,11 @@ export class ImageService {
 
   /**
    * The drawing code, evaluated once Skia is ready: in the browser its module reads CanvasKit as
-   * it is first evaluated. Imported on first use, so that the web export fetches Skia's code
-   * (and this module's) as a bundle of its own, after the first screen.
+   * it is first evaluated. In the browser it is a bundle of its own, fetched on first use.
    */
   private pictures(): Promise<CartoonPictures> {
     this.loadedPictures ??= (this.platform.drawingReady?.() ?? Promise.resolve())
-      .then(() => import('./cartoon_pictures'))
+      .then(loadCartoonPictures)
       .catch((error: unknown) => {
         this.loadedPictures = undefined;
         throw error;
