@@ -63,12 +63,19 @@ async function freshPage(web: WebApp, network?: typeof slowNetwork): Promise<{ c
   return { context, page };
 }
 
-/** Milliseconds from the navigation's start until `text` is on the page. */
+/**
+ * Milliseconds from the navigation's start until `text` is on the page in its own font: text
+ * whose font is still loading is not drawn yet, so the clock waits for the page's fonts too.
+ */
 async function firstText(page: Page, url: string, text: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   // Plain text, not a function: the TypeScript loader would add helpers the page does not have.
+  // Reading innerText lays the page out, which starts the loads of the fonts the text uses.
   return page.evaluate<number>(`new Promise((resolve) => {
-    const look = () => (document.body && document.body.innerText.includes(${JSON.stringify(text)}) ? resolve(performance.now()) : requestAnimationFrame(look));
+    const look = () =>
+      document.body && document.body.innerText.includes(${JSON.stringify(text)})
+        ? document.fonts.ready.then(() => resolve(performance.now()))
+        : requestAnimationFrame(look);
     look();
   })`);
 }
@@ -210,8 +217,12 @@ async function main(): Promise<void> {
   try {
     writeReferencePage(web.siteDir);
     console.log(`${cpus().length} cores; Chromium headless; every figure a median of ${runs} runs after ${warmUps} warm-up`);
+    const firstScripts = new Set(
+      [...readFileSync(join(web.siteDir, 'index.html'), 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((match) => join(web.siteDir, match[1]!)),
+    );
     console.log(
       `web app: JavaScript ${sizes(web.siteDir, (f) => f.endsWith('.js') && !f.includes('reference'))}, ` +
+        `of which the page's own ${firstScripts.size} scripts ${sizes(web.siteDir, (f) => firstScripts.has(f))} (the rest fetched after the first screen), ` +
         `WebAssembly ${sizes(web.siteDir, (f) => f.endsWith('.wasm'))}, ` +
         `all ${sizes(web.siteDir, (f) => !f.includes('reference'))}`,
     );

@@ -20,6 +20,7 @@ import {
   PreviewPage,
 } from './pages/later_pages';
 import { StatusBar, useFonts } from './platform/components';
+import { initialSafeAreaMetrics } from './platform/safe_area';
 import { pageTextScale } from './platform/text_scale';
 import { type RootStackParamList, route, type RouteName } from './routes';
 import { appTheme, iconFontFamily, textFontFamily } from './shared/styles/theme';
@@ -67,6 +68,7 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
   const [ownRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const navigationRef = props.navigationRef ?? ownRef;
   const reportedRouteKey = useRef<string | undefined>(undefined);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   const [fontsLoaded, fontError] = useFonts(fonts);
   const started = fontsLoaded || fontError !== null;
   useDrawingInTheBackground(started, useProvider(drawingReadyProvider));
@@ -82,7 +84,7 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
   if (!fontsLoaded && fontError === null) return null;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <TextScaleContext value={pageTextScale()}>
         <StatusBar style="light" />
         <NavigationContainer

@@ -1,0 +1,26 @@
+import type { Metrics } from 'react-native-safe-area-context';
+
+/**
+ * The page's safe area, read at once from the browser's `env(safe-area-inset-*)`, as the
+ * provider reads it: without it, the provider draws nothing until its first measurement, a
+ * task after the app's first render, and the first screen waits for a second render.
+ */
+export function initialSafeAreaMetrics(): Metrics | undefined {
+  if (typeof document === 'undefined' || document.body === null) return undefined;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position: fixed; visibility: hidden; width: 0; height: 0; ' +
+    'padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const style = window.getComputedStyle(probe);
+  const inset = (value: string) => parseInt(value, 10) || 0;
+  const insets = {
+    top: inset(style.paddingTop),
+    right: inset(style.paddingRight),
+    bottom: inset(style.paddingBottom),
+    left: inset(style.paddingLeft),
+  };
+  probe.remove();
+  const page = document.documentElement;
+  return { insets, frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight } };
+}
