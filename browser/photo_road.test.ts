@@ -108,6 +108,28 @@ describe('the web app, from the photo to the upload', () => {
     }
   });
 
+  test('a screen whose bundle cannot be fetched says so, and opens with "Try again" once it can', async () => {
+    const context = await web.newContext({ camera: false });
+    try {
+      let reachable = false;
+      const asked: string[] = [];
+      await context.route('**/my_cartoons_page-*.js', async (route) => {
+        asked.push(route.request().url());
+        await (reachable ? route.continue() : route.abort('internetdisconnected'));
+      });
+      const page = await web.openHome(context);
+      await button(page, 'My cartoons').click();
+      await page.getByText('This screen could not be loaded. Check the connection and try again.', { exact: true }).waitFor();
+      assert.ok(asked.length > 0, 'the screen was not fetched as a bundle of its own');
+
+      reachable = true;
+      await button(page, 'Try again').click();
+      await page.getByText('Keep new cartoons on this device', { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the home screen paints before CanvasKit has loaded; the cartoon waits for it in the waiting view', async () => {
     const context = await web.newContext({ camera: false });
     try {

@@ -10,12 +10,15 @@ import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DoodlizePageArgs } from './data/doodlize_page_args';
-import { CameraPage } from './pages/camera_page';
-import { DoodlizePreviewPage } from './pages/doodlize_preview_page';
 import { HomePage } from './pages/home_page';
-import { KeptCartoonPage } from './pages/kept_cartoon_page';
-import { MyCartoonsPage } from './pages/my_cartoons_page';
-import { PreviewPage } from './pages/preview_page';
+import {
+  CameraPage,
+  DoodlizePreviewPage,
+  KeptCartoonPage,
+  MyCartoonsPage,
+  preloadLaterPages,
+  PreviewPage,
+} from './pages/later_pages';
 import { StatusBar, useFonts } from './platform/components';
 import { pageTextScale } from './platform/text_scale';
 import { type RootStackParamList, route, type RouteName } from './routes';
@@ -107,12 +110,15 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
 
 /**
  * Once the first screen is up, Skia gets ready to draw in the background: in the browser that is
- * CanvasKit's download, which the first paint never waits for.
+ * CanvasKit's download, which the first paint never waits for, and the code of the other screens.
  */
 function useDrawingInTheBackground(started: boolean, drawingReady: () => Promise<void>): void {
   useEffect(() => {
     if (!started) return;
-    const timer = setTimeout(() => void quietly('Drawing not prepared', drawingReady), 0);
+    const timer = setTimeout(() => {
+      void quietly('Screens not fetched ahead', preloadLaterPages);
+      void quietly('Drawing not prepared', drawingReady);
+    }, 0);
     return () => clearTimeout(timer);
   }, [started, drawingReady]);
 }

@@ -29,6 +29,8 @@ export interface ClusterOptions {
   cpus?: { replicas: string[]; balancer: string };
   /** Each line a replica or the balancer prints, with its name. */
   onLine?: (name: string, line: string) => void;
+  /** Aborted: starting gives up, and stops what it had started. */
+  signal?: AbortSignal;
 }
 
 export interface Replica {
@@ -64,12 +66,13 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-async function until(what: string, check: () => Promise<boolean>, exited: Promise<unknown>): Promise<void> {
+async function until(what: string, check: () => Promise<boolean>, exited: Promise<unknown>, signal?: AbortSignal): Promise<void> {
   let gone = false;
   void exited.then(() => (gone = true));
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (!(await check())) {
     if (gone) throw new Error(`${what} stopped while starting`);
+    if (signal?.aborted) throw new Error(`${what}: starting was given up`);
     if (Date.now() > deadline) throw new Error(`${what} did not start in ${START_TIMEOUT_MS / 1000} s`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -131,7 +134,7 @@ export class Cluster {
     });
     replica.child = child;
     replica.exited = this.watch(replica.name, child);
-    await until(replica.name, () => answers(`${replica.url}${READINESS_PATH}`), replica.exited);
+    await until(replica.name, () => answers(`${replica.url}${READINESS_PATH}`), replica.exited, this.options.signal);
   }
 
   /** Sends `signal` to replica `index` and resolves with its exit code. */
@@ -157,17 +160,21 @@ export class Cluster {
         CARTOON_CHECK_INTERVAL: `${this.options.checkIntervalMs}ms`,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
-      // A group of its own: a terminal's Ctrl-C reaches the replicas, and the balancer is stopped
-      // after them, so that it answers until the last one has gone.
-      detached: true,
     });
     child.once('error', () => {});
     const exited = this.watch('haproxy', child);
     this.balancers.push({ child, exited });
     const url = `http://${HOST}:${listen}`;
     // Its own health: a readiness check that went through to some replica.
-    await until('haproxy', () => answers(`${url}${READINESS_PATH}`), exited);
+    await until('haproxy', () => answers(`${url}${READINESS_PATH}`), exited, this.options.signal);
     return url;
+  }
+
+  /** Ends every process at once (SIGKILL), for a person who will not wait. */
+  kill(): void {
+    for (const child of [...this.replicas.map((r) => r.child), ...this.balancers.map((b) => b.child)]) {
+      if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
   }
 
   /** Stops everything: the replicas with `signal` (SIGTERM drains them first), then the balancer. */

@@ -1,17 +1,17 @@
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
-
 let loading: Promise<void> | undefined;
 
 /**
  * Resolves once CanvasKit, Skia's WebAssembly build served with the web app as /canvaskit.wasm,
  * has loaded. It loads once, on the first call; a load that failed is tried again on the next.
  * Skia's web API takes CanvasKit when its module is first evaluated, so the drawing code is
- * imported only after this.
+ * imported only after this. CanvasKit's loader is a bundle of its own, fetched on the first call.
  */
 export function whenDrawingReady(): Promise<void> {
-  loading ??= LoadSkiaWeb({ locateFile: (file) => `/${file}` }).catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
+  loading ??= import('@shopify/react-native-skia/lib/module/web')
+    .then(({ LoadSkiaWeb }) => LoadSkiaWeb({ locateFile: (file) => `/${file}` }))
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
   return loading;
 }

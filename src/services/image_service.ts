@@ -9,6 +9,7 @@ import { ExportError } from '../data/errors';
 import type { Gallery } from '../platform/media_library';
 import type { ShareableFile } from '../platform/share_sheet';
 import { claimFreePath, wholeSeconds } from '../utils/file_names';
+import { loadCartoonPictures } from './load_cartoon_pictures';
 import { preparedPhotoBounds, scaledToMinimumBounds } from './photo_bounds';
 
 /** What a save to the gallery did. */
@@ -98,13 +99,11 @@ export class ImageService {
 
   /**
    * The drawing code, evaluated once Skia is ready: in the browser its module reads CanvasKit as
-   * it is first evaluated, which the bundle's modules are when first required, not at start.
+   * it is first evaluated. In the browser it is a bundle of its own, fetched on first use.
    */
   private pictures(): Promise<CartoonPictures> {
     this.loadedPictures ??= (this.platform.drawingReady?.() ?? Promise.resolve())
-      // A require, not an import: only a require in a function waits until it runs.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      .then(() => require('./cartoon_pictures') as CartoonPictures)
+      .then(loadCartoonPictures)
       .catch((error: unknown) => {
         this.loadedPictures = undefined;
         throw error;

@@ -9,6 +9,11 @@ import { loadSettings, SettingsError } from '../settings.ts';
 import { onStopSignals } from '../shutdown.ts';
 
 const CHECK_INTERVAL_MS = 1000;
+/**
+ * HAProxy's notices, and what it says as it stops: nothing a person needs. (A terminal's Ctrl-C
+ * reaches it too, maybe before this process has seen it.) Its other warnings and alerts show.
+ */
+const HAPROXY_CHATTER = /\[NOTICE\]|Exiting Master process|exited with code 130 \(Interrupt\)|All workers exited/;
 const USAGE = 'usage: npm run service:cluster -- --replicas N [--port P]';
 
 function wholeNumber(raw: string | undefined, name: string, min: number, max: number): number {
@@ -35,36 +40,51 @@ async function main(): Promise<void> {
   let workers: number;
   try {
     args = parseArgs(process.argv.slice(2), process.env);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`cartoon cluster not started: ${err.problems.join('; ')}\n${USAGE}`);
+    process.exit(2);
+  }
+  try {
     workers = loadSettings(process.env).workers;
   } catch (err) {
     if (!(err instanceof SettingsError)) throw err;
-    console.error(`cartoon cluster not started: ${err.message}\n${USAGE}`);
+    console.error(`cartoon cluster not started: ${err.message}`);
     process.exit(2);
   }
   const env = { ...process.env, CARTOON_DRAIN_DELAY_MS: process.env.CARTOON_DRAIN_DELAY_MS || String(3 * CHECK_INTERVAL_MS) };
   let cluster: Cluster | undefined;
   let stopping = false;
+  const giveUp = new AbortController();
   onStopSignals(
     (signal) => {
       stopping = true;
-      // Started already, or never will be: the start below stops what it began.
+      // Started already, or never will be: the start below then stops what it began.
+      giveUp.abort();
       void cluster?.stop(signal).then(() => process.exit(0));
     },
     () => {
-      for (const r of cluster?.replicas ?? []) r.child?.kill('SIGKILL');
+      cluster?.kill();
       process.exit(1);
     },
   );
-  cluster = await Cluster.start({
+  const starting = Cluster.start({
     replicas: args.replicas,
     env,
     port: args.port,
     checkIntervalMs: CHECK_INTERVAL_MS,
-    // HAProxy's start and stop notices say nothing a person needs; its warnings and alerts do, until Ctrl-C.
+    signal: giveUp.signal,
     onLine: (name, line) => {
-      if (name !== 'haproxy' || (!stopping && !line.includes('[NOTICE]'))) console.log(`${name} ${line}`);
+      if (name !== 'haproxy' || !(stopping || HAPROXY_CHATTER.test(line))) console.log(`${name} ${line}`);
     },
   });
+  try {
+    cluster = await starting;
+  } catch (err) {
+    // Stopped while starting: what had started has been stopped with it.
+    if (stopping) process.exit(0);
+    throw err;
+  }
   if (stopping) {
     await cluster.stop();
     process.exit(0);
