@@ -38,18 +38,19 @@ describe('health', () => {
 describe('SIGTERM', () => {
   test('readiness fails at once, photos are still converted during the drain delay, then a clean exit', { timeout: 90_000 }, async () => {
     const photo = await as1080p(fixture('grace_hopper_512x512.jpg'));
-    const service = await runService({ CARTOON_WORKERS: '1', CARTOON_DRAIN_DELAY_MS: '2500' });
+    const service = await runService({ CARTOON_WORKERS: '1', CARTOON_DRAIN_DELAY_MS: '4000' });
     assert.equal(await statusOf(`${service.base}${READINESS_PATH}`), 200);
     const signalled = Date.now();
     service.child.kill('SIGTERM');
     await waitFor('readiness fails', async () => (await statusOf(`${service.base}${READINESS_PATH}`)) === 503, 2000);
+    // Liveness first: a busy machine may take the whole drain over the upload, and the port closes after it.
+    assert.equal(await statusOf(`${service.base}${LIVENESS_PATH}`), 200);
     const during = await uploadOnce(service.base, photo);
     assert.equal(during.status, 200, during.body);
     assert.equal(during.headers.connection, 'close', 'a kept-alive connection is not reused while draining');
-    assert.equal(await statusOf(`${service.base}${LIVENESS_PATH}`), 200);
     const run = (await service.stopped) as { code: number; stdout: string };
     assert.equal(run.code, 0, run.stdout);
-    assert.ok(Date.now() - signalled >= 2500, 'it kept answering for the drain delay');
+    assert.ok(Date.now() - signalled >= 4000, 'it kept answering for the drain delay');
   });
 
   test('with a full queue, every caller gets an answer before the grace ends, and the exit is 0', { timeout: 120_000 }, async () => {
