@@ -31,8 +31,8 @@ export const TUNING = {
   skinSharpness: 8,
   /** How far the skin's colour moves to its mean hue: one skin tone, some warmth left where it changes. */
   skinFlatten: 0.8,
-  /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's highlights and creases otherwise span five steps. */
-  skinEven: 0.5,
+  /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness. */
+  skinEven: 0.35,
   /** Lightness change per picture width under which a surface is a smooth gradient (sky, backdrop): no shading steps. */
   formLow: 0.6,
   /** Change per picture width from which a surface has form (the side of a face, a fold): full shading steps. */
@@ -90,13 +90,14 @@ export const TUNING = {
   browInk: 0.6,
   /** The stroke under the nose and along the nostrils' wings. */
   noseWidth: 0.0055,
-  noseInk: 0.6,
+  /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
+  noseInk: 0.3,
   /** The line between the lips. */
   mouthWidth: 0.0075,
   mouthInk: 0.9,
-  /** The lips' outline: light, so the mouth is not a black ring. */
+  /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
   lipWidth: 0.0035,
-  lipInk: 0.35,
+  lipInk: 0.15,
   /** Iris radius as a share of the eye's width (corner to corner): about 0.2 on a real eye. */
   irisSize: 0.21,
   /** The pupil's radius as a share of the iris's. */
