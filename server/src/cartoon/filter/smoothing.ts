@@ -70,13 +70,22 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (x > 0) {
-        const d = (Math.abs(f[i]! - f[i - 1]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + i - 1]!) + Math.abs(f[2 * n + i]! - f[2 * n + i - 1]!))) * (rangeScale ? rangeScale[i]! : 1);
+        const d = Math.abs(f[i]! - f[i - 1]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + i - 1]!) + Math.abs(f[2 * n + i]! - f[2 * n + i - 1]!));
         dx[i] = Math.min(CAP, Math.round(d * 1024));
       }
       if (y > 0) {
         const j = i - w;
-        const d = (Math.abs(f[i]! - f[j]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + j]!) + Math.abs(f[2 * n + i]! - f[2 * n + j]!))) * (rangeScale ? rangeScale[i]! : 1);
+        const d = Math.abs(f[i]! - f[j]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + j]!) + Math.abs(f[2 * n + i]! - f[2 * n + j]!));
         dy[i] = Math.min(CAP, Math.round(d * 1024));
+      }
+    }
+  }
+  if (rangeScale) {
+    for (let i = 0; i < n; i++) {
+      const k = rangeScale[i]!;
+      if (k !== 1) {
+        dx[i] = Math.min(CAP, Math.round(dx[i]! * k));
+        dy[i] = Math.min(CAP, Math.round(dy[i]! * k));
       }
     }
   }

@@ -107,7 +107,7 @@ export function faceRangeScale(w: number, h: number, faces: readonly FaceFrame[]
     const y1 = Math.min(h - 1, Math.ceil(cy + outer));
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
-        const d = Math.hypot(x - cx, y - cy);
+        const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy));
         const v = 1 + peak * (d <= inner ? 1 : d >= outer ? 0 : (outer - d) / (outer - inner));
         const i = y * w + x;
         if (v > out[i]!) out[i] = v;
