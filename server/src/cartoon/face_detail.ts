@@ -134,13 +134,13 @@ function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx:
       const dx = (x0 + x + 0.5 - cx) / half;
       const dy = (y0 + y + 0.5 - cy) / half;
       // A rounded square: the whole head, faded before the square's edge.
-      const d = 0.5 * Math.max(Math.abs(dx), Math.abs(dy)) + 0.5 * Math.hypot(dx, dy);
+      const d = 0.5 * Math.max(Math.abs(dx), Math.abs(dy)) + 0.5 * Math.sqrt(dx * dx + dy * dy);
       const t = Math.min(1, Math.max(0, (BLEND_OUTER - d) / (BLEND_OUTER - BLEND_INNER)));
       if (t <= 0) continue;
       const w = t * t * (3 - 2 * t);
       const p = ((y0 + y) * width + x0 + x) * 3;
       const q = (y * patch.width + x) * 3;
-      for (let c = 0; c < 3; c++) cartoon.data[p + c] = Math.round(cartoon.data[p + c]! + (patch.data[q + c]! - cartoon.data[p + c]!) * w);
+      for (let c = 0; c < 3; c++) cartoon.data[p + c] = (cartoon.data[p + c]! + (patch.data[q + c]! - cartoon.data[p + c]!) * w + 0.5) | 0; // rounded
     }
   }
 }
