@@ -78,8 +78,14 @@ async function until(what: string, check: () => Promise<boolean>, exited: Promis
   }
 }
 
+// util-linux's, on Linux: a child started through it gets SIGTERM when the process that started
+// it dies, even by SIGKILL, so a killed cluster leaves no replica or balancer behind.
+const SETPRIV = existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : undefined;
+
+/** `command` pinned to `cpus` when given, and stopped with its parent where the system can. */
 function pinned(cpus: string | undefined, command: string, args: string[]): [string, string[]] {
-  return cpus === undefined ? [command, args] : ['taskset', ['-c', cpus, command, ...args]];
+  const [pinnedCommand, pinnedArgs]: [string, string[]] = cpus === undefined ? [command, args] : ['taskset', ['-c', cpus, command, ...args]];
+  return SETPRIV ? [SETPRIV, ['--pdeathsig', 'SIGTERM', pinnedCommand, ...pinnedArgs]] : [pinnedCommand, pinnedArgs];
 }
 
 interface Balancer {

@@ -183,3 +183,35 @@ test('`npm run service:cluster` prints one line with its address, answers throug
   assert.equal(out.match(/^cartoon service on /gm)?.length, 1, 'one summary line');
   assert.doesNotMatch(out, /npm error|second signal|\[ALERT\]/);
 });
+
+test('`npm run service:cluster` killed outright leaves no replica or balancer running', { timeout: 180_000 }, async () => {
+  const cli = spawn(process.execPath, ['--import', 'tsx', 'src/cli/cluster.ts', '--replicas', '2', '--port', '0'], {
+    cwd: SERVER_DIR,
+    env: { ...replicaEnv({ CARTOON_WORKERS: '1', LOG_LEVEL: 'warn' }), HOME: process.env.HOME ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let out = '';
+  cli.stderr.on('data', (d: Buffer) => (out += d));
+  const ports = await new Promise<number[]>((resolve, reject) => {
+    cli.stdout.on('data', (d: Buffer) => {
+      out += d;
+      const m = /^cartoon service on http:\/\/127\.0\.0\.1:(\d+) through HAProxy: 2 replicas of \d+ threads \((\d+), (\d+)\)/m.exec(out);
+      if (m) resolve([m[1], m[2], m[3]].map(Number));
+    });
+    cli.once('exit', () => reject(new Error(`it stopped before it answered: ${out}`)));
+  });
+  process.kill(cli.pid!, 'SIGKILL');
+  for (const port of ports) {
+    await waitFor(`port ${port} closed`, () => fetch(`http://127.0.0.1:${port}/health`).then(() => false, () => true), 30_000);
+  }
+  // The replicas' threads and HAProxy's worker went with them: the whole group is gone.
+  await waitFor('no process of the cluster left', async () => {
+    try {
+      process.kill(-cli.pid!, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  }, 30_000);
+});

@@ -20,7 +20,7 @@ import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { compose } from './shading.ts';
 import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
-import { faceZones } from './zones.ts';
+import { faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
 
@@ -75,7 +75,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   // work) and scaled back up; the outlines come from the full-size lightness.
   const half = halve(image);
   const lab = toOklab(half);
-  smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations);
+  const rangeScale = faceRangeScale(half.width, half.height, options.faces ?? [], half.width / w, o.sigmaRange);
+  smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations, rangeScale ?? undefined);
   const plane = (c: number) => lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height);
   const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, plane(c), half.width, half.height, w, h));
   const shape = formMap(plane(0), half.width, half.height);

@@ -7,6 +7,12 @@ export const TUNING = {
   smoothSpatial: 32,
   /** OKLab difference across which smoothing stops: skin pores do not stop it; at 0.22 the faces kept 0.60 of their likeness on average, here 0.66. */
   smoothRange: 0.16,
+  /** The range on the faces: their features keep more of their own shading, which the face-description model needs to know the person. */
+  faceSmoothRange: 0.11,
+  /** That range holds within this distance (face widths) of a face's centre... */
+  faceSmoothInner: 0.6,
+  /** ...and fades to smoothRange by this distance: the hair, neck and background stay flat. */
+  faceSmoothOuter: 0.9,
   /** Smoothing iterations: the second removes the streaks of the first's horizontal and vertical sweeps. */
   smoothIterations: 2,
   /** A change of hue stops smoothing this many times sooner than lightness: small coloured spots (eyes) keep their colour. */

@@ -56,9 +56,10 @@ export function upsample(key: string, src: Float32Array, sw: number, sh: number,
 
 /**
  * Edge-preserving smoothing (recursive domain transform) of planar OKLab, in place.
- * `sigmaRange` is in OKLab units (the lightness difference plus the weighted a and b ones).
+ * `sigmaRange` is in OKLab units (the lightness difference plus the weighted a and b ones);
+ * where `rangeScale` is given, each pixel's colour differences count that many times more.
  */
-export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigmaSpatial: number, sigmaRange: number, iterations: number): void {
+export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigmaSpatial: number, sigmaRange: number, iterations: number, rangeScale?: Float32Array): void {
   const n = w * h;
   if (f.length !== n * 3) throw new RangeError(`expected ${n * 3} values, got ${f.length}`);
   // Colour distance to the left / upper neighbour, in 1/1024ths (rounded: (v + 0.5) | 0 for v >= 0), capped.
@@ -69,12 +70,12 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (x > 0) {
-        const d = Math.abs(f[i]! - f[i - 1]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + i - 1]!) + Math.abs(f[2 * n + i]! - f[2 * n + i - 1]!));
+        const d = (Math.abs(f[i]! - f[i - 1]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + i - 1]!) + Math.abs(f[2 * n + i]! - f[2 * n + i - 1]!))) * (rangeScale ? rangeScale[i]! : 1);
         dx[i] = Math.min(CAP, (d * 1024 + 0.5) | 0);
       }
       if (y > 0) {
         const j = i - w;
-        const d = Math.abs(f[i]! - f[j]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + j]!) + Math.abs(f[2 * n + i]! - f[2 * n + j]!));
+        const d = (Math.abs(f[i]! - f[j]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + j]!) + Math.abs(f[2 * n + i]! - f[2 * n + j]!))) * (rangeScale ? rangeScale[i]! : 1);
         dy[i] = Math.min(CAP, (d * 1024 + 0.5) | 0);
       }
     }

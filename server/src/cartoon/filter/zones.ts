@@ -84,6 +84,39 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin };
 }
 
+/**
+ * How many times more each pixel's colour differences count in the smoothing, at `scale`
+ * times the faces' frames: faceSmoothRange over the face's inner zone (the features keep
+ * their shape), fading to 1 (the picture's own range) at faceSmoothOuter face widths. Only on
+ * faces whose features are drawn from the mesh: a profile's extra shading reads as clutter. Null when none.
+ */
+export function faceRangeScale(w: number, h: number, faces: readonly FaceFrame[], scale: number, range: number): Float32Array | null {
+  const frontal = faces.filter(drawsFeatures);
+  if (frontal.length === 0 || TUNING.faceSmoothRange >= range) return null;
+  const out = scratch('rangeScale', Float32Array, w * h).fill(1);
+  const peak = range / TUNING.faceSmoothRange - 1;
+  for (const face of frontal) {
+    const fw = (face.right - face.left) * scale;
+    const cx = ((face.left + face.right) / 2) * scale;
+    const cy = ((face.top + face.bottom) / 2) * scale;
+    const inner = TUNING.faceSmoothInner * fw;
+    const outer = TUNING.faceSmoothOuter * fw;
+    const x0 = Math.max(0, Math.floor(cx - outer));
+    const x1 = Math.min(w - 1, Math.ceil(cx + outer));
+    const y0 = Math.max(0, Math.floor(cy - outer));
+    const y1 = Math.min(h - 1, Math.ceil(cy + outer));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const d = Math.hypot(x - cx, y - cy);
+        const v = 1 + peak * (d <= inner ? 1 : d >= outer ? 0 : (outer - d) / (outer - inner));
+        const i = y * w + x;
+        if (v > out[i]!) out[i] = v;
+      }
+    }
+  }
+  return out;
+}
+
 /** Smoothed OKLab planes at full size; `grey` is the lightness x 255. */
 export interface Lab {
   grey: Float32Array;
