@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { type Box, type FaceFrame, frameFaces, type Rect, scaleBox } from './crop.ts';
 import { decoder, inspectPhoto, rawRgb } from './decode.ts';
-import { drawFacesInDetail, mapFrame } from './face_detail.ts';
+import { cutFacePatches, mapFrame } from './face_detail.ts';
 import type { FaceDetector } from './faces.ts';
 import { cutSquare } from './square.ts';
 import { cartoonize } from './filter/cartoonize.ts';
@@ -66,11 +66,13 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const k = size / crop.width;
   const inCartoon = frames.map((f) => mapFrame(f, k, crop.left, crop.top));
+  // The small faces' squares are cut from the photo on libvips' threads while the square is drawn.
+  const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon);
   const square = await cutSquare(source, upright.width, upright.height, crop, size);
   lap('crop');
   const cartoon = cartoonize(square, { faces: inCartoon });
   lap('filter');
-  await drawFacesInDetail(cartoon, source, upright.width, upright.height, crop, inCartoon);
+  await details.drawInto(cartoon);
   lap('faces in detail');
   const jpeg = await sharp(cartoon.data, { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality, chromaSubsampling: '4:4:4' })

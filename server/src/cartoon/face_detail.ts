@@ -38,6 +38,19 @@ export function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceF
   };
 }
 
+/** One face to redraw: where its square lands in the cartoon, and its photo pixels at the working scale. */
+interface FacePatch {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+  cx: number;
+  cy: number;
+  half: number;
+  workWidth: number;
+  patch: Promise<RgbImage>;
+}
+
 /**
  * Redraws, in `cartoon` (the cartoon of `crop` of the photo), every face narrower than
  * WORK_WIDTH. `photo` gives the upright photo at full resolution (photoWidth x photoHeight);
@@ -45,7 +58,24 @@ export function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceF
  * more pixels of them than the cartoon) are left as they are.
  */
 export async function drawFacesInDetail(cartoon: RgbImage, photo: () => sharp.Sharp, photoWidth: number, photoHeight: number, crop: Rect, faces: readonly FaceFrame[]): Promise<void> {
-  const k = cartoon.width / crop.width; // cartoon pixels per photo pixel
+  await cutFacePatches(photo, photoWidth, photoHeight, crop, cartoon.width, faces).drawInto(cartoon);
+}
+
+/**
+ * Starts cutting, from the photo, the square of every face that `drawFacesInDetail`
+ * redraws (for a cartoon `size` pixels wide); libvips does it on its own threads while
+ * the caller draws the rest of the cartoon. `drawInto` then redraws those faces in it.
+ */
+export function cutFacePatches(
+  photo: () => sharp.Sharp,
+  photoWidth: number,
+  photoHeight: number,
+  crop: Rect,
+  size: number,
+  faces: readonly FaceFrame[],
+): { drawInto: (cartoon: RgbImage) => Promise<void> } {
+  const k = size / crop.width; // cartoon pixels per photo pixel
+  const patches: FacePatch[] = [];
   for (const face of faces) {
     const fw = face.right - face.left;
     if (fw >= WORK_WIDTH || fw < 8 || !face.points || k >= 1) continue;
@@ -60,19 +90,33 @@ export async function drawFacesInDetail(cartoon: RgbImage, photo: () => sharp.Sh
     // Where it lands in the cartoon, and its size there and at the working scale.
     const x0 = Math.round((left - crop.left) * k);
     const y0 = Math.round((top - crop.top) * k);
-    const width = Math.min(cartoon.width - x0, Math.round((right - left) * k));
-    const height = Math.min(cartoon.height - y0, Math.round((bottom - top) * k));
+    const width = Math.min(size - x0, Math.round((right - left) * k));
+    const height = Math.min(size - y0, Math.round((bottom - top) * k));
     if (width < 8 || height < 8) continue;
     const scale = Math.min(WORK_WIDTH, Math.max(MIN_WORK_WIDTH, fw / k)) / fw; // working pixels per cartoon pixel
     const workWidth = Math.round(width * scale);
     const workHeight = Math.round(height * scale);
-    const patch = await rawRgb(photo().extract({ left, top, width: right - left, height: bottom - top }).resize(workWidth, workHeight, { fit: 'fill' }));
-    // Every face reaching into the square, in working pixels.
-    const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
-    const drawn = cartoonize(patch, { faces: inside.map((f) => mapFrame(f, workWidth / width, x0, y0)) });
-    const back = await rawRgb(sharpOf(drawn).resize(width, height, { fit: 'fill' }));
-    blendIn(cartoon, back, x0, y0, cx, cy, half);
+    const patch = rawRgb(photo().extract({ left, top, width: right - left, height: bottom - top }).resize(workWidth, workHeight, { fit: 'fill' }));
+    // Awaited in drawInto; if the caller fails before that, the failure is not an unhandled one.
+    patch.catch(() => undefined);
+    patches.push({ x0, y0, width, height, cx, cy, half, workWidth, patch });
   }
+  return {
+    drawInto: async (cartoon) => {
+      // Each face's redrawn square is shrunk back on libvips' threads while the next face is drawn;
+      // they are blended in the faces' order, so where squares overlap the later face is on top.
+      const backs: Promise<RgbImage>[] = [];
+      for (const { x0, y0, width, height, workWidth, patch } of patches) {
+        // Every face reaching into the square, in working pixels.
+        const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
+        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, workWidth / width, x0, y0)) });
+        const back = rawRgb(sharpOf(drawn).resize(width, height, { fit: 'fill' }));
+        back.catch(() => undefined);
+        backs.push(back);
+      }
+      for (const [i, { x0, y0, cx, cy, half }] of patches.entries()) blendIn(cartoon, await backs[i]!, x0, y0, cx, cy, half);
+    },
+  };
 }
 
 function sharpOf(image: RgbImage): sharp.Sharp {
@@ -90,13 +134,13 @@ function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx:
       const dx = (x0 + x + 0.5 - cx) / half;
       const dy = (y0 + y + 0.5 - cy) / half;
       // A rounded square: the whole head, faded before the square's edge.
-      const d = 0.5 * Math.max(Math.abs(dx), Math.abs(dy)) + 0.5 * Math.hypot(dx, dy);
+      const d = 0.5 * Math.max(Math.abs(dx), Math.abs(dy)) + 0.5 * Math.sqrt(dx * dx + dy * dy);
       const t = Math.min(1, Math.max(0, (BLEND_OUTER - d) / (BLEND_OUTER - BLEND_INNER)));
       if (t <= 0) continue;
       const w = t * t * (3 - 2 * t);
       const p = ((y0 + y) * width + x0 + x) * 3;
       const q = (y * patch.width + x) * 3;
-      for (let c = 0; c < 3; c++) cartoon.data[p + c] = Math.round(cartoon.data[p + c]! + (patch.data[q + c]! - cartoon.data[p + c]!) * w);
+      for (let c = 0; c < 3; c++) cartoon.data[p + c] = (cartoon.data[p + c]! + (patch.data[q + c]! - cartoon.data[p + c]!) * w + 0.5) | 0; // rounded
     }
   }
 }

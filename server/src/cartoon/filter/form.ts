@@ -24,7 +24,7 @@ export function formMap(L: Float32Array, w: number, h: number): { form: Float32A
       const i = y * w + x;
       const gx = L[y * w + Math.min(w - 1, x + 1)]! - L[y * w + Math.max(0, x - 1)]!;
       const gy = L[down + x]! - L[up + x]!;
-      const change = (Math.hypot(gx, gy) / 2) * w;
+      const change = (Math.sqrt(gx * gx + gy * gy) / 2) * w;
       const t = Math.min(1, Math.max(0, (change - formLow) / (formHigh - formLow)));
       form[i] = change >= formEdge ? 0 : t * t * (3 - 2 * t);
       slope[i] = Math.min(1, change / TUNING.ditherFrom);

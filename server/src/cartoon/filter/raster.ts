@@ -64,8 +64,10 @@ export function strokeTapered(mask: Uint8Array, w: number, h: number, pts: numbe
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / len2));
-        const d = Math.hypot(x - ax - t * (bx - ax), y - ay - t * (by - ay));
-        const v = Math.round(255 * strength * Math.max(0, Math.min(1, ra + (rb - ra) * t + 0.5 - d)));
+        const ex = x - ax - t * (bx - ax);
+        const ey = y - ay - t * (by - ay);
+        const d = Math.sqrt(ex * ex + ey * ey);
+        const v = (255 * strength * Math.max(0, Math.min(1, ra + (rb - ra) * t + 0.5 - d)) + 0.5) | 0; // rounded
         const i = y * w + x;
         if (v > mask[i]!) mask[i] = v;
       }
@@ -104,14 +106,18 @@ export function coverPolygon(w: number, h: number, pts: number[], inset: number,
     for (let x = Math.max(0, Math.floor(minX)); x <= Math.min(w - 1, Math.ceil(maxX)); x++) {
       const [px, py] = [x + 0.5, y + 0.5];
       let inside = false;
-      let nearest = Infinity;
+      let nearest2 = Infinity; // squared: one square root per pixel
       for (let i = 0, j = count - 1; i < count; j = i++) {
         const [ax, ay, bx, by] = [pts[j * 2]!, pts[j * 2 + 1]!, pts[i * 2]!, pts[i * 2 + 1]!];
         if (ay > py !== by > py && px < ax + ((py - ay) * (bx - ax)) / (by - ay)) inside = !inside;
         const len2 = (bx - ax) ** 2 + (by - ay) ** 2 || 1;
         const t = Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len2));
-        nearest = Math.min(nearest, Math.hypot(px - ax - t * (bx - ax), py - ay - t * (by - ay)));
+        const ex = px - ax - t * (bx - ax);
+        const ey = py - ay - t * (by - ay);
+        const d2 = ex * ex + ey * ey;
+        if (d2 < nearest2) nearest2 = d2;
       }
+      const nearest = Math.sqrt(nearest2);
       const coverage = Math.max(0, Math.min(1, (inside ? nearest : -nearest) - inset + 0.5));
       if (coverage > 0) paint(y * w + x, coverage, x, y);
     }

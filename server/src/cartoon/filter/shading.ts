@@ -87,10 +87,11 @@ export function compose(
     const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
     // A slow gradient is dithered (an ordered 4 x 4 pattern, under one level), or its
     // 8-bit levels would show as bands; flat colour and everything else round plainly.
+    // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
     const d = slope[i]! * (1 - formed) * DITHER[row + (x & 3)]! + 0.5;
-    const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : Math.round(r * GAMMA_STEPS)]! + d;
-    const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : Math.round(g * GAMMA_STEPS)]! + d;
-    const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : Math.round(bl * GAMMA_STEPS)]! + d;
+    const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
+    const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
+    const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;
     out[p] = vr >= 255 ? 255 : vr <= 0 ? 0 : vr | 0;
     out[p + 1] = vg >= 255 ? 255 : vg <= 0 ? 0 : vg | 0;
     out[p + 2] = vb >= 255 ? 255 : vb <= 0 ? 0 : vb | 0;

@@ -62,7 +62,7 @@ export function upsample(key: string, src: Float32Array, sw: number, sh: number,
 export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigmaSpatial: number, sigmaRange: number, iterations: number, rangeScale?: Float32Array): void {
   const n = w * h;
   if (f.length !== n * 3) throw new RangeError(`expected ${n * 3} values, got ${f.length}`);
-  // Colour distance to the left / upper neighbour, in 1/1024ths, capped.
+  // Colour distance to the left / upper neighbour, in 1/1024ths (rounded: (v + 0.5) | 0 for v >= 0), capped.
   const CAP = 4095;
   const dx = scratch('dx', Uint16Array, n);
   const dy = scratch('dy', Uint16Array, n);
@@ -71,12 +71,12 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
       const i = y * w + x;
       if (x > 0) {
         const d = Math.abs(f[i]! - f[i - 1]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + i - 1]!) + Math.abs(f[2 * n + i]! - f[2 * n + i - 1]!));
-        dx[i] = Math.min(CAP, Math.round(d * 1024));
+        dx[i] = Math.min(CAP, (d * 1024 + 0.5) | 0);
       }
       if (y > 0) {
         const j = i - w;
         const d = Math.abs(f[i]! - f[j]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + j]!) + Math.abs(f[2 * n + i]! - f[2 * n + j]!));
-        dy[i] = Math.min(CAP, Math.round(d * 1024));
+        dy[i] = Math.min(CAP, (d * 1024 + 0.5) | 0);
       }
     }
   }
@@ -84,8 +84,8 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
     for (let i = 0; i < n; i++) {
       const k = rangeScale[i]!;
       if (k !== 1) {
-        dx[i] = Math.min(CAP, Math.round(dx[i]! * k));
-        dy[i] = Math.min(CAP, Math.round(dy[i]! * k));
+        dx[i] = Math.min(CAP, (dx[i]! * k + 0.5) | 0);
+        dy[i] = Math.min(CAP, (dy[i]! * k + 0.5) | 0);
       }
     }
   }
@@ -206,6 +206,6 @@ export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r:
 export function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
   const soft = boxBlur(mask, w, h, r);
   const out = scratch('feather.out', Uint8Array, w * h);
-  for (let i = 0; i < w * h; i++) out[i] = Math.round(soft[i]!);
+  for (let i = 0; i < w * h; i++) out[i] = (soft[i]! + 0.5) | 0; // rounded
   return out;
 }

@@ -41,11 +41,11 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy) * TUNING.subjectSquash);
-        const v = d <= inner ? 255 : d >= outer ? 0 : Math.round((255 * (outer - d)) / (outer - inner));
+        const v = d <= inner ? 255 : d >= outer ? 0 : ((255 * (outer - d)) / (outer - inner) + 0.5) | 0; // rounded
         const i = y * w + x;
         if (v > subject[i]!) {
           subject[i] = v;
-          lineFactor[i] = Math.round(64 * (TUNING.backgroundLineFactor + (1 - TUNING.backgroundLineFactor) * (v / 255)));
+          lineFactor[i] = (64 * (TUNING.backgroundLineFactor + (1 - TUNING.backgroundLineFactor) * (v / 255)) + 0.5) | 0; // rounded
         }
       }
     }
