@@ -63,8 +63,8 @@ export const TUNING = {
   lineDesaturation: 0.6,
   /** Line thresholds times this on the skin between the features: no wrinkle lines. */
   skinLineFactor: 2.6,
-  /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn. */
-  featureLineFactor: 0.5,
+  /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
+  featureLineFactor: 0.7,
   /** Times this along the face's outline: a jaw often has little contrast. */
   outlineLineFactor: 0.35,
   /** Times this in the background: fewer lines, the person stands out. */
