@@ -34,10 +34,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     // Head and shoulders: full detail near the face's centre, none far from it.
     const inner = TUNING.subjectInner * fw;
     const outer = TUNING.subjectOuter * fw;
-    const x0 = Math.max(0, Math.floor(cx - outer));
-    const x1 = Math.min(w - 1, Math.ceil(cx + outer));
-    const y0 = Math.max(0, Math.floor(cy - outer));
-    const y1 = Math.min(h - 1, Math.ceil(cy + outer));
+    const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy) * TUNING.subjectSquash);
@@ -84,6 +81,16 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin };
 }
 
+/** The pixels of a w x h picture within `reach` of (cx, cy) along either axis, clipped to it. */
+function boxAround(cx: number, cy: number, reach: number, w: number, h: number) {
+  return {
+    x0: Math.max(0, Math.floor(cx - reach)),
+    x1: Math.min(w - 1, Math.ceil(cx + reach)),
+    y0: Math.max(0, Math.floor(cy - reach)),
+    y1: Math.min(h - 1, Math.ceil(cy + reach)),
+  };
+}
+
 /**
  * How many times more each pixel's colour differences count in the smoothing, at `scale`
  * times the faces' frames: faceSmoothRange over the face's inner zone (the features keep
@@ -101,10 +108,7 @@ export function faceRangeScale(w: number, h: number, faces: readonly FaceFrame[]
     const cy = ((face.top + face.bottom) / 2) * scale;
     const inner = TUNING.faceSmoothInner * fw;
     const outer = TUNING.faceSmoothOuter * fw;
-    const x0 = Math.max(0, Math.floor(cx - outer));
-    const x1 = Math.min(w - 1, Math.ceil(cx + outer));
-    const y0 = Math.max(0, Math.floor(cy - outer));
-    const y1 = Math.min(h - 1, Math.ceil(cy + outer));
+    const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy));
