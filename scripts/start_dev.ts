@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { type DevEnv, ensureDevEnv, parseEnv } from '../server/src/dev_env';
-import { prettyLogLine } from './dev_log';
+import { prettyLogLine } from '../server/src/log_lines';
 import { DevStartError, devPlan, portIsFree, readySummary, waitUntilAnswering } from './dev_plan';
 
 const root = resolve(__dirname, '..');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { prettyLogLine } from '../dev_log';
+import { prettyLogLine } from '../../server/src/log_lines';
 
 const at = new Date(2026, 0, 2, 3, 4, 5).getTime();
 

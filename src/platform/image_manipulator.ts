@@ -3,9 +3,9 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageCompressor } from './image_compressor';
 
 /**
- * The image manipulator, on the phone and in the browser alike: it applies the orientation when
- * it loads a picture and writes a JPEG without metadata to an address of its own; `keep` puts
- * those bytes at the path asked for.
+ * The image manipulator (the phone's compressor; the browser has its own on its image
+ * pipeline): it applies the orientation when it loads a picture and writes a JPEG without
+ * metadata to an address of its own; `keep` puts those bytes at the path asked for.
  */
 export function manipulatorCompressor(
   keep: (savedUri: string, targetPath: string) => Promise<void>,

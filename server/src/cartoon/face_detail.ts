@@ -52,19 +52,11 @@ interface FacePatch {
 }
 
 /**
- * Redraws, in `cartoon` (the cartoon of `crop` of the photo), every face narrower than
- * WORK_WIDTH. `photo` gives the upright photo at full resolution (photoWidth x photoHeight);
- * `faces` are in the cartoon's pixels. Faces that would gain nothing (the photo has no
- * more pixels of them than the cartoon) are left as they are.
- */
-export async function drawFacesInDetail(cartoon: RgbImage, photo: () => sharp.Sharp, photoWidth: number, photoHeight: number, crop: Rect, faces: readonly FaceFrame[]): Promise<void> {
-  await cutFacePatches(photo, photoWidth, photoHeight, crop, cartoon.width, faces).drawInto(cartoon);
-}
-
-/**
- * Starts cutting, from the photo, the square of every face that `drawFacesInDetail`
- * redraws (for a cartoon `size` pixels wide); libvips does it on its own threads while
- * the caller draws the rest of the cartoon. `drawInto` then redraws those faces in it.
+ * Starts cutting, from the upright full-resolution photo (photoWidth x photoHeight), the square
+ * of every face narrower than WORK_WIDTH in a cartoon `size` pixels wide of `crop`; libvips does
+ * it on its own threads while the caller draws the rest of the cartoon. `drawInto` then redraws
+ * those faces in it. Faces that would gain nothing (the photo has no more pixels of them than
+ * the cartoon) are left as they are.
  */
 export function cutFacePatches(
   photo: () => sharp.Sharp,

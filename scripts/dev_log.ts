@@ -1,1 +1,0 @@
-export { prettyLogLine } from '../server/src/log_lines';
