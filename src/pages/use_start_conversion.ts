@@ -28,19 +28,9 @@ export function useStartConversion(): (photoPath: string) => void {
     if (started.current) return;
     started.current = true;
     const args = startConversion(
-      (onStage) => {
-        const result = imageService.doodlizeImage(photoPath, onStage);
-        result.then(
-          (record) =>
-            keptCartoons.keep(record).catch((error: unknown) => {
-              console.log('Cartoon not kept:', error);
-            }),
-          // The result screen tells the failure.
-          () => {},
-        );
-        return result;
-      },
+      (onStage) => imageService.doodlizeImage(photoPath, onStage),
       photoPath,
+      (cartoon) => keptCartoons.keep(cartoon),
     );
     navigation.dispatch(StackActions.push('/doodlized', args));
   };
