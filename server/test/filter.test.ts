@@ -10,6 +10,7 @@ import { smoothEdgePreserving } from '../src/cartoon/filter/smoothing.ts';
 import { snapToEdge } from '../src/cartoon/filter/zones.ts';
 import { fixture } from './helpers.ts';
 import { darkPieces, hueOf, steepShare } from './pixels.ts';
+import { nightSky } from './samples.ts';
 
 const W = 96;
 const H = 64;
@@ -197,12 +198,7 @@ describe('cartoonize', () => {
     // An even gradient gives about 0.1 (plus its grain); shading steps across it draw bands and rings, and read 0.4 or more.
     test('a night sky made up, with a little grain', () => {
       const size = 512;
-      const rand = noise(5);
-      const sky = picture(size, size, (_, y) => {
-        const grain = (rand() - 0.5) * 4;
-        return [20 + 60 * (y / (size - 1)), 40 + 70 * (y / (size - 1)), 90 + 80 * (y / (size - 1))].map((v) => Math.round(v + grain));
-      });
-      const out = cartoonize(sky);
+      const out = cartoonize(nightSky(size));
       for (const x of [64, 256, 448]) assert.ok(steepShare(out, x, 0, size - 1) <= 0.3, `column ${x}: ${steepShare(out, x, 0, size - 1).toFixed(2)}`);
     });
 

@@ -43,6 +43,8 @@ export const TUNING = {
   formReach: 0.02,
   /** Change per picture width from which a smooth gradient is fully dithered: flat colour (none) stays one colour. */
   ditherFrom: 0.05,
+  /** The dither's height (sRGB levels) at a block's edge columns: 0.8 kept the real sky's JPEG smoothest (0.75 and 1.0 left 0.31 and 0.33 of a column's change on its steepest tenth). */
+  ditherAmplitude: 0.8,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 
