@@ -1,35 +1,104 @@
+import { jpegHeader, type JpegHeader } from '../data/whole_jpeg';
 import type { DecodedPicture, ImageCompressor, PictureSize } from './image_compressor';
+import {
+  browserImaging,
+  preparesScaled,
+  type ScaledJpegAnswer,
+  type ScaledJpegRequest,
+  uprightSizeOf,
+} from './scaled_jpeg';
 import { fetchBytes, type OwnBytes, webFiles } from './web_files';
 
 /**
- * The browser's own image pipeline: the upright size comes from an image element, which reads
- * the header and applies the EXIF orientation without decoding the pixels; the one decode then
- * orients and scales in the same call (`createImageBitmap`), and the browser's encoder writes a
- * JPEG without metadata. An OffscreenCanvas encodes off the page's canvas where there is one.
+ * The browser's own image pipeline. A JPEG, where the browser has WebCodecs, goes to the photo
+ * worker (`scaled_jpeg`): its upright size comes from its header, and it is decoded at a
+ * fraction of its size off the page's thread. Anything else, or where the worker fails, takes
+ * the one `createImageBitmap` call that decodes, orients and scales, after an image element read
+ * the upright size; the canvas's encoder writes a JPEG without metadata either way.
  */
 export function createImageCompressor(): ImageCompressor {
   return {
     decode: async (sourcePath) => {
-      const source = new Blob([await sourceBytes(sourcePath)]);
+      const bytes = await sourceBytes(sourcePath);
+      const header = jpegHeader(bytes);
+      if (preparesScaled(header, browserImaging())) {
+        return {
+          ...uprightSizeOf(header),
+          saveJpeg: async (targetPath, target, quality) => {
+            const jpeg = await inPhotoWorker(bytes, header, target, quality / 100).catch((error: unknown) => {
+              console.log('The photo worker failed, so the page prepares the photo itself:', error);
+              return bitmapJpeg(new Blob([bytes]), target, quality / 100);
+            });
+            webFiles.write(targetPath, jpeg);
+          },
+        } satisfies DecodedPicture;
+      }
+      const source = new Blob([bytes]);
       const size = await uprightSize(source);
       return {
         ...size,
         saveJpeg: async (targetPath, target, quality) => {
-          const bitmap = await createImageBitmap(source, {
-            imageOrientation: 'from-image',
-            ...(target.width === size.width && target.height === size.height
-              ? {}
-              : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' }),
-          });
-          try {
-            webFiles.write(targetPath, await encodeJpeg(bitmap, quality / 100));
-          } finally {
-            bitmap.close();
-          }
+          const sameSize = target.width === size.width && target.height === size.height;
+          webFiles.write(targetPath, await bitmapJpeg(source, sameSize ? undefined : target, quality / 100));
         },
       } satisfies DecodedPicture;
     },
   };
+}
+
+/** Decodes, orients and scales in one call, then encodes; `target` absent keeps the size. */
+async function bitmapJpeg(source: Blob, target: PictureSize | undefined, quality: number): Promise<OwnBytes> {
+  const bitmap = await createImageBitmap(source, {
+    imageOrientation: 'from-image',
+    ...(target === undefined
+      ? {}
+      : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' }),
+  });
+  try {
+    return await encodeJpeg(bitmap, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The one photo worker, started on the first photo; dropped if it fails to start. */
+let photoWorker: Worker | undefined;
+let lastRequest = 0;
+const waiting = new Map<number, { resolve: (jpeg: OwnBytes) => void; reject: (error: Error) => void }>();
+
+function startedPhotoWorker(): Worker {
+  if (photoWorker !== undefined) return photoWorker;
+  const worker = new Worker(new URL('./photo_worker', import.meta.url));
+  worker.onmessage = ({ data }: MessageEvent<ScaledJpegAnswer>) => {
+    const request = waiting.get(data.id);
+    waiting.delete(data.id);
+    if ('jpeg' in data) request?.resolve(new Uint8Array(data.jpeg));
+    else request?.reject(new Error(data.error));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    photoWorker = undefined;
+    worker.terminate();
+    for (const request of waiting.values()) request.reject(new Error(`The photo worker stopped: ${event.message}`));
+    waiting.clear();
+  };
+  photoWorker = worker;
+  return worker;
+}
+
+function inPhotoWorker(bytes: OwnBytes, header: JpegHeader, size: PictureSize, quality: number): Promise<OwnBytes> {
+  return new Promise((resolve, reject) => {
+    const id = ++lastRequest;
+    // A copy of its own for the worker: the app's files keep theirs.
+    const request: ScaledJpegRequest = { id, bytes: bytes.slice().buffer, header, size, quality };
+    waiting.set(id, { resolve, reject });
+    try {
+      startedPhotoWorker().postMessage(request, [request.bytes]);
+    } catch (error) {
+      waiting.delete(id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
 }
 
 /** A photo from the app's own files, or one the browser holds at a `blob:` or `data:` address. */
