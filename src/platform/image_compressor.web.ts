@@ -1,3 +1,4 @@
+import { startsLikeJpeg } from '../data/jpeg';
 import { jpegHeader, type JpegHeader } from '../data/whole_jpeg';
 import type { DecodedPicture, ImageCompressor, PictureSize } from './image_compressor';
 import {
@@ -7,7 +8,7 @@ import {
   type ScaledJpegRequest,
   uprightSizeOf,
 } from './scaled_jpeg';
-import { fetchBytes, type OwnBytes, webFiles } from './web_files';
+import { fetchBytes, type OwnBytes, pickedFiles, webFiles } from './web_files';
 
 /**
  * The browser's own image pipeline. A JPEG, where the browser has WebCodecs, goes to the photo
@@ -19,21 +20,20 @@ import { fetchBytes, type OwnBytes, webFiles } from './web_files';
 export function createImageCompressor(): ImageCompressor {
   return {
     decode: async (sourcePath) => {
-      const bytes = await sourceBytes(sourcePath);
-      const header = jpegHeader(bytes);
+      const source = await sourceFile(sourcePath);
+      const header = await jpegHeaderOf(source);
       if (preparesScaled(header, browserImaging())) {
         return {
           ...uprightSizeOf(header),
           saveJpeg: async (targetPath, target, quality) => {
-            const jpeg = await inPhotoWorker(bytes, header, target, quality / 100).catch((error: unknown) => {
+            const jpeg = await inPhotoWorker(source, header, target, quality / 100).catch((error: unknown) => {
               console.log('The photo worker failed, so the page prepares the photo itself:', error);
-              return bitmapJpeg(new Blob([bytes]), target, quality / 100);
+              return bitmapJpeg(source, target, quality / 100);
             });
             webFiles.write(targetPath, jpeg);
           },
         } satisfies DecodedPicture;
       }
-      const source = new Blob([bytes]);
       const size = await uprightSize(source);
       return {
         ...size,
@@ -86,14 +86,13 @@ function startedPhotoWorker(): Worker {
   return worker;
 }
 
-function inPhotoWorker(bytes: OwnBytes, header: JpegHeader, size: PictureSize, quality: number): Promise<OwnBytes> {
+function inPhotoWorker(photo: Blob, header: JpegHeader, size: PictureSize, quality: number): Promise<OwnBytes> {
   return new Promise((resolve, reject) => {
     const id = ++lastRequest;
-    // A copy of its own for the worker: the app's files keep theirs.
-    const request: ScaledJpegRequest = { id, bytes: bytes.slice().buffer, header, size, quality };
+    const request: ScaledJpegRequest = { id, photo, header, size, quality };
     waiting.set(id, { resolve, reject });
     try {
-      startedPhotoWorker().postMessage(request, [request.bytes]);
+      startedPhotoWorker().postMessage(request);
     } catch (error) {
       waiting.delete(id);
       reject(error instanceof Error ? error : new Error(String(error)));
@@ -101,9 +100,23 @@ function inPhotoWorker(bytes: OwnBytes, header: JpegHeader, size: PictureSize, q
   });
 }
 
-/** A photo from the app's own files, or one the browser holds at a `blob:` or `data:` address. */
-function sourceBytes(path: string): Promise<OwnBytes> {
-  return webFiles.exists(path) ? Promise.resolve(webFiles.read(path)) : fetchBytes(path);
+/**
+ * A photo from the app's own files, the one just picked, or one the browser holds at a `blob:`
+ * or `data:` address.
+ */
+async function sourceFile(path: string): Promise<Blob> {
+  if (webFiles.exists(path)) return new Blob([webFiles.read(path)]);
+  return pickedFiles.get(path) ?? new Blob([await fetchBytes(path)]);
+}
+
+/** A JPEG's header lies in its first bytes, unless large metadata comes before its frame. */
+const headLength = 64 * 1024;
+
+async function jpegHeaderOf(source: Blob): Promise<JpegHeader | undefined> {
+  const head = new Uint8Array(await source.slice(0, headLength).arrayBuffer());
+  const header = jpegHeader(head);
+  if (header !== undefined || source.size <= headLength || !startsLikeJpeg(head)) return header;
+  return jpegHeader(new Uint8Array(await source.arrayBuffer()));
 }
 
 function uprightSize(source: Blob): Promise<PictureSize> {

@@ -10,8 +10,8 @@ import type { PictureSize } from './image_compressor';
  */
 export interface ScaledJpegRequest {
   readonly id: number;
-  /** The whole JPEG file; handed over to the worker. */
-  readonly bytes: ArrayBuffer;
+  /** The JPEG file (a Blob goes to a worker without a copy of its bytes). */
+  readonly photo: Blob;
   readonly header: JpegHeader;
   /** The prepared size, upright. */
   readonly size: PictureSize;
@@ -64,7 +64,8 @@ export function answerScaledJpegRequests(scope: {
   };
 }
 
-async function scaledJpeg({ bytes, header, size, quality }: ScaledJpegRequest): Promise<ArrayBuffer> {
+async function scaledJpeg({ photo, header, size, quality }: ScaledJpegRequest): Promise<ArrayBuffer> {
+  const bytes = await photo.arrayBuffer();
   const stored = turned(size, header.orientation);
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d');
