@@ -1,12 +1,14 @@
+import { deferred } from '../test_support/turns';
 import { loadOnce } from './load_once';
 
 /** A load whose attempts the test settles by hand, one after another. */
 function manualLoad() {
-  const attempts: { resolve: (value: string) => void; reject: (error: Error) => void }[] = [];
-  const load = () =>
-    new Promise<string>((resolve, reject) => {
-      attempts.push({ resolve, reject });
-    });
+  const attempts: ReturnType<typeof deferred<string>>[] = [];
+  const load = () => {
+    const attempt = deferred<string>();
+    attempts.push(attempt);
+    return attempt.promise;
+  };
   return { load, attempts };
 }
 
