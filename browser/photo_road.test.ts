@@ -78,6 +78,15 @@ async function uploadedPhoto(): Promise<Buffer> {
 }
 
 describe('the web app, from the photo to the upload', () => {
+  /** Counts the photos the page's own thread decodes (a worker has a global of its own). */
+  const countsPagePhotoDecodes = `(() => {
+    const decode = globalThis.createImageBitmap;
+    globalThis.pagePhotoDecodes = 0;
+    globalThis.createImageBitmap = function (source, ...rest) {
+      if (source instanceof Blob) globalThis.pagePhotoDecodes++;
+      return decode.call(this, source, ...rest);
+    };
+  })()`;
   const upright = [
     { name: 'a photo stored on its side (orientation 6)', photo: () => sidewaysPhoto, size: [1920, 2560], worker: true },
     { name: 'a photo stored the other way (orientation 8)', photo: () => otherWayPhoto, size: [1920, 2560], worker: true },
@@ -102,13 +111,13 @@ describe('the web app, from the photo to the upload', () => {
       const context = await web.newContext({ camera: false });
       try {
         if (browser !== undefined) await context.addInitScript(browser);
+        await context.addInitScript(countsPagePhotoDecodes);
         if (blockWorker) await context.route('**/photo_worker*', (route) => route.abort('internetdisconnected'));
         const page = await web.openHome(context);
-        let workerRan = false;
-        page.on('worker', () => (workerRan = true));
         await pickFromGallery(page, photo().path);
         await page.getByRole('img', { name: 'Cartoon' }).waitFor();
-        assert.equal(workerRan, worker, worker ? 'the photo was not prepared in the worker' : 'a worker ran');
+        const onPage = await page.evaluate<number>('window.pagePhotoDecodes');
+        assert.equal(onPage, worker ? 0 : 1, worker ? 'the page decoded the photo itself' : 'the page did not decode the photo');
         const sent = await uploadedPhoto();
         const meta = await sharp(sent).metadata();
         assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', ...size]);

@@ -3,6 +3,7 @@ import { jpegHeader, type JpegHeader } from '../data/whole_jpeg';
 import type { DecodedPicture, ImageCompressor, PictureSize } from './image_compressor';
 import {
   browserImaging,
+  hasScaledWay,
   preparesScaled,
   type ScaledJpegAnswer,
   type ScaledJpegRequest,
@@ -18,11 +19,16 @@ import { fetchBytes, type OwnBytes, pickedFiles, webFiles } from './web_files';
  * the upright size; the canvas's encoder writes a JPEG without metadata either way.
  */
 export function createImageCompressor(): ImageCompressor {
+  // The worker starts once the page is idle, so that the first photo does not wait for it.
+  const imaging = browserImaging();
+  if (hasScaledWay(imaging) && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => startedPhotoWorker(), { timeout: 2000 });
+  }
   return {
     decode: async (sourcePath) => {
       const source = await sourceFile(sourcePath);
       const header = await jpegHeaderOf(source);
-      if (preparesScaled(header, browserImaging())) {
+      if (preparesScaled(header, imaging)) {
         return {
           ...uprightSizeOf(header),
           saveJpeg: async (targetPath, target, quality) => {

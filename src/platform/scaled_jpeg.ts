@@ -43,7 +43,11 @@ export function browserImaging(): BrowserImaging {
  * OffscreenCanvas; anything else, or a browser without them, goes through `createImageBitmap`.
  */
 export function preparesScaled(header: JpegHeader | undefined, browser: BrowserImaging): header is JpegHeader {
-  return header !== undefined && browser.worker && browser.imageDecoder && browser.offscreenCanvas;
+  return header !== undefined && hasScaledWay(browser);
+}
+
+export function hasScaledWay(browser: BrowserImaging): boolean {
+  return browser.worker && browser.imageDecoder && browser.offscreenCanvas;
 }
 
 /** The upright size of a JPEG whose header was read. */
