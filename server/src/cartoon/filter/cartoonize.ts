@@ -46,6 +46,8 @@ export interface CartoonOptions {
   lineWeak?: number;
   /** Line pieces with fewer pixels than this are dropped. */
   minLinePixels?: number;
+  /** Gaussian sigma of the outlines' difference of Gaussians: sets the line width (see `lineBlur`). */
+  lineBlur?: number;
   /** Faces in the picture's pixels (with their mesh points when known). */
   faces?: readonly FaceFrame[];
 }
@@ -63,6 +65,7 @@ const defaults = (): Required<Omit<CartoonOptions, 'faces'>> => ({
   lineStrong: TUNING.lineStrong,
   lineWeak: TUNING.lineWeak,
   minLinePixels: TUNING.minLinePixels,
+  lineBlur: TUNING.lineBlur,
 });
 
 /** Turns a photo into a cartoon of the same size. */
@@ -94,7 +97,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
-  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) drawFeatureInk(line, w, h, options.faces ?? []);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
