@@ -1,6 +1,8 @@
 // Shading steps and the final colour of every pixel.
 import { GAMMA_STEPS, TO_SRGB } from './colour.ts';
+import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
+import { gaussianBlur } from './smoothing.ts';
 
 /** The shading figures `compose` reads. */
 export interface ShadingOptions {
@@ -24,6 +26,24 @@ export function staircase(v: number, step: number, sharpness: number): number {
   return step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
 }
 
+/**
+ * The photo's own fine shading on the skin, as OKLab lightness to add over the steps: the
+ * photo's lightness (x 255, from `photo()`), blurred by skinDetailBlur, less the smoothed
+ * lightness `L`, times skinDetail and the skin mask (0..255). Zero where there is no skin.
+ */
+export function skinShading(photo: () => Float32Array, L: Float32Array, skin: Uint8Array, w: number, h: number): Float32Array {
+  const n = w * h;
+  const detail = scratch('skin detail', Float32Array, n);
+  if (TUNING.skinDetail <= 0 || !skin.some((v) => v > 0)) return detail;
+  const soft = gaussianBlur(photo(), w, h, TUNING.skinDetailBlur);
+  const k = TUNING.skinDetail / 255;
+  for (let i = 0; i < n; i++) {
+    const s = skin[i]!;
+    if (s > 0) detail[i] = s * k * (soft[i]! / 255 - L[i]!);
+  }
+  return detail;
+}
+
 /** A 4 x 4 Bayer pattern, centred on zero, in sRGB levels. */
 const DITHER = Float32Array.from([0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5], (v) => (v + 0.5) / 16 - 0.5);
 
@@ -39,6 +59,8 @@ export function compose(
   line: Uint8Array,
   subject: Uint8Array,
   skin: Uint8Array,
+  frontal: Uint8Array,
+  detail: Float32Array,
   form: Float32Array,
   slope: Float32Array,
   w: number,
@@ -50,7 +72,7 @@ export function compose(
   out: Uint8Array,
 ): void {
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
-  const { skinFlatten, skinSharpness, skinEven, lineDarkening, lineDesaturation } = TUNING;
+  const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
   const n = L.length;
   for (let i = 0, p = 0, x = 0, row = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
     if (x === 0 && i > 0) row = (row + 4) & 15;
@@ -61,14 +83,14 @@ export function compose(
     const sharpness = base + (skinSharpness - base) * onSkin;
     // staircase(), written out, on a skin lightness drawn in towards its mean.
     // Steps only where the surface has form (the skin always has); elsewhere the smoothed gradient itself.
-    const even = L[i]! + (skinL - L[i]!) * onSkin * skinEven;
+    const even = L[i]! + (skinL - L[i]!) * onSkin * (skinEven + ((frontalSkinEven - skinEven) * frontal[i]!) / 255);
     const t = even / step;
     const whole = Math.floor(t);
     const u = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
     const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
     const formed = Math.max(form[i]!, skin[i]! / 255);
-    let l = even + (stepped - even) * formed;
+    let l = even + (stepped - even) * formed + detail[i]!;
     let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
     let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
     const m = line[i]! / 255;

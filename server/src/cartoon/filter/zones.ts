@@ -19,6 +19,8 @@ export interface Zones {
   features: Uint8Array;
   /** The skin of the faces between their features, with a soft edge, 0..255. */
   skin: Uint8Array;
+  /** The faces whose features are drawn from the mesh (not turned far), with a soft edge, 0..255. */
+  frontal: Uint8Array;
 }
 
 export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[]): Zones {
@@ -27,6 +29,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * TUNING.backgroundLineFactor));
   const drawn = scratch('drawn', Uint8Array, n);
   const features = scratch('features', Uint8Array, n);
+  const frontal = scratch('frontal', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -58,6 +61,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const stroked = drawsFeatures(face);
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
     fillPolygon(lineFactor, w, h, outline, Math.round(64 * TUNING.skinLineFactor));
+    if (stroked) fillPolygon(frontal, w, h, outline, 255);
     // The mouth's opening is not skin: teeth keep their own colour.
     fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), Math.round(64 * featureFactor));
     for (const feature of FEATURE_LINES) {
@@ -78,7 +82,8 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const skinValue = Math.round(64 * TUNING.skinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin };
+  const soft = (mask: Uint8Array, key: string) => (faces.length > 0 ? feather(mask, w, h, TUNING.skinFeather, key) : mask);
+  return { subject, lineFactor, drawn, features, skin: soft(skin, 'skin.soft'), frontal: faces.some(drawsFeatures) ? soft(frontal, 'frontal.soft') : frontal };
 }
 
 /** The pixels of a w x h picture within `reach` of (cx, cy) along either axis, clipped to it. */
