@@ -16,7 +16,7 @@ export function isCompleteJpeg(bytes: Uint8Array): boolean {
     at++;
     if (marker === undefined) return false;
     if (marker === endOfImage) return frame && scans > 0;
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // no length field
+    if (standsAlone(marker)) continue;
     if (at + 2 > bytes.length) return false;
     const length = (bytes[at]! << 8) | bytes[at + 1]!;
     if (length < 2 || at + length > bytes.length) return false;
@@ -35,6 +35,15 @@ const startOfImage = 0xd8;
 const endOfImage = 0xd9;
 const startOfScan = 0xda;
 
+/** TEM and the restart markers RST0 to RST7 have no length field and no segment after them. */
+function standsAlone(marker: number): boolean {
+  return marker === 0x01 || isRestart(marker);
+}
+
+function isRestart(marker: number): boolean {
+  return marker >= 0xd0 && marker <= 0xd7;
+}
+
 /** SOF0 to SOF15, leaving out DHT (C4), JPG (C8) and DAC (CC), which share the range. */
 function isFrameHeader(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
@@ -49,7 +58,7 @@ function endOfEntropyData(bytes: Uint8Array, from: number): number {
   while (at + 1 < bytes.length) {
     if (bytes[at] === 0xff) {
       const next = bytes[at + 1]!;
-      if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) return at;
+      if (next !== 0x00 && next !== 0xff && !isRestart(next)) return at;
     }
     at++;
   }
@@ -70,7 +79,7 @@ export function jpegFrameSize(bytes: Uint8Array): { width: number; height: numbe
     const marker = bytes[at];
     at++;
     if (marker === undefined || marker === startOfScan || marker === endOfImage) return undefined;
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (standsAlone(marker)) continue;
     if (at + 2 > bytes.length) return undefined;
     const length = (bytes[at]! << 8) | bytes[at + 1]!;
     if (isFrameHeader(marker)) {

@@ -6,6 +6,7 @@ import type { DoodlizeApi } from '../repositories/doodlize_api';
 import type { Folders } from '../platform/folders';
 import type { ImageCompressor } from '../platform/image_compressor';
 import { ExportError } from '../data/errors';
+import { loadOnce } from '../data/load_once';
 import type { Gallery } from '../platform/media_library';
 import type { ShareableFile } from '../platform/share_sheet';
 import { claimFreePath, wholeSeconds } from '../utils/file_names';
@@ -95,21 +96,14 @@ export class ImageService {
     }
   }
 
-  private loadedPictures: Promise<CartoonPictures> | undefined;
-
   /**
    * The drawing code, evaluated once Skia is ready: in the browser its module reads CanvasKit as
    * it is first evaluated. In the browser it is a bundle of its own, fetched on first use.
    */
-  private pictures(): Promise<CartoonPictures> {
-    this.loadedPictures ??= (this.platform.drawingReady?.() ?? Promise.resolve())
-      .then(loadCartoonPictures)
-      .catch((error: unknown) => {
-        this.loadedPictures = undefined;
-        throw error;
-      });
-    return this.loadedPictures;
-  }
+  private readonly pictures = loadOnce(
+    (): Promise<CartoonPictures> =>
+      (this.platform.drawingReady?.() ?? Promise.resolve()).then(loadCartoonPictures),
+  );
 
   /** A copy left behind must not turn a finished conversion into a failure. */
   private discardPrepared(path: string): void {
@@ -182,15 +176,7 @@ export class ImageService {
   }
 
   /** Decoded and fitted once, on the first save that needs it. */
-  private fittedWatermark: Promise<SkImage> | undefined;
-
-  private watermark(): Promise<SkImage> {
-    this.fittedWatermark ??= this.loadWatermark().catch((error: unknown) => {
-      this.fittedWatermark = undefined;
-      throw error;
-    });
-    return this.fittedWatermark;
-  }
+  private readonly watermark = loadOnce(() => this.loadWatermark());
 
   private async loadWatermark(): Promise<SkImage> {
     const { decodePicture, fitWatermark } = await this.pictures();
