@@ -89,16 +89,14 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const zones = faceZones({ grey, A: A!, B: B! }, w, h, options.faces ?? []);
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
-  let photoLightness: Float32Array | null = null;
-  const fullLightness = () => (photoLightness ??= lightness(image));
   if (zones.features.some((v) => v > 0)) {
-    const full = fullLightness();
+    const full = lightness(image);
     for (let i = 0; i < n; i++) {
       const k = zones.features[i]!;
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
-  const detail = skinShading(fullLightness, L!, zones.skin, w, h);
+  const detail = skinShading(image, L!, zones.skin, options.faces ?? []);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
   if (line) drawFeatureInk(line, w, h, options.faces ?? []);
 

@@ -1,8 +1,12 @@
 // Shading steps and the final colour of every pixel.
-import { GAMMA_STEPS, TO_SRGB } from './colour.ts';
+import type { FaceFrame } from '../crop.ts';
+import type { RgbImage } from '../faces.ts';
+import { pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { GAMMA_STEPS, lightness, TO_SRGB } from './colour.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { gaussianBlur } from './smoothing.ts';
+import { skinBox } from './zones.ts';
 
 /** The shading figures `compose` reads. */
 export interface ShadingOptions {
@@ -28,18 +32,33 @@ export function staircase(v: number, step: number, sharpness: number): number {
 
 /**
  * The photo's own fine shading on the skin, as OKLab lightness to add over the steps: the
- * photo's lightness (x 255, from `photo()`), blurred by skinDetailBlur, less the smoothed
- * lightness `L`, times skinDetail and the skin mask (0..255). Zero where there is no skin.
+ * photo's lightness, blurred by skinDetailBlur, less the smoothed lightness `L`, times
+ * skinDetail and the skin mask (0..255). Worked out round each face only; zero elsewhere.
  */
-export function skinShading(photo: () => Float32Array, L: Float32Array, skin: Uint8Array, w: number, h: number): Float32Array {
-  const n = w * h;
-  const detail = scratch('skin detail', Float32Array, n);
-  if (TUNING.skinDetail <= 0 || !skin.some((v) => v > 0)) return detail;
-  const soft = gaussianBlur(photo(), w, h, TUNING.skinDetailBlur);
+export function skinShading(photo: RgbImage, L: Float32Array, skin: Uint8Array, faces: readonly FaceFrame[]): Float32Array {
+  const { width: w, height: h } = photo;
+  const detail = scratch('skin detail', Float32Array, w * h);
+  if (TUNING.skinDetail <= 0) return detail;
+  const done = scratch('skin detail done', Uint8Array, w * h);
+  const margin = Math.max(1, Math.ceil(TUNING.skinDetailBlur * 2.5));
   const k = TUNING.skinDetail / 255;
-  for (let i = 0; i < n; i++) {
-    const s = skin[i]!;
-    if (s > 0) detail[i] = s * k * (soft[i]! / 255 - L[i]!);
+  for (const face of faces) {
+    if (!face.points) continue;
+    const box = skinBox(pointsOf(face.points, SILHOUETTE), w, h);
+    // The photo round the box, a blur's reach wider, so that the blur inside is the whole picture's.
+    const [x0, y0] = [Math.max(0, box.x0 - margin), Math.max(0, box.y0 - margin)];
+    const [bw, bh] = [Math.min(w - 1, box.x1 + margin) - x0 + 1, Math.min(h - 1, box.y1 + margin) - y0 + 1];
+    const cut = scratch('skin detail cut', Uint8Array, bw * bh * 3);
+    for (let y = 0; y < bh; y++) cut.set(photo.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
+    const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }), bw, bh, TUNING.skinDetailBlur);
+    for (let y = box.y0; y <= box.y1; y++) {
+      for (let x = box.x0, i = y * w + x; x <= box.x1; x++, i++) {
+        const s = skin[i]!;
+        if (s === 0 || done[i]) continue;
+        done[i] = 1;
+        detail[i] = s * k * (soft[(y - y0) * bw + x - x0]! / 255 - L[i]!);
+      }
+    }
   }
   return detail;
 }

@@ -1,0 +1,133 @@
+// The cartoon look, on raw RGB pixels, worked in OKLab (a perceptual colour space, so
+// that "flat" and "similar" mean what the eye sees):
+//  1. edge-preserving smoothing (the recursive domain transform of Gastal and Oliveira,
+//     2011) flattens skin, cloth and sky while keeping the edges between them;
+//  2. lightness goes through a soft staircase: plateaus joined by smooth ramps, so a face
+//     gets a few shading steps and a gradient never breaks into hard bands; the hue and
+//     colourfulness of each spot are kept (a green eye stays green, white stays white);
+//  3. outlines: a difference of Gaussians of the smoothed lightness, kept with
+//     hysteresis (weak edge pixels only where they join strong ones), without specks.
+//     Where the face mesh says a face is, the skin between the features needs stronger
+//     edges (no wrinkle lines), the features and the face's own outline weaker ones;
+//  4. away from the faces, the background gets coarser steps and fewer lines.
+import type { FaceFrame } from '../crop.ts';
+import type { RgbImage } from '../faces.ts';
+import { lightness, toOklab } from './colour.ts';
+import { drawFeatureInk, paintBrows, paintEyes } from './features.ts';
+import { formMap } from './form.ts';
+import { outlines } from './outlines.ts';
+import { scratch } from './scratch.ts';
+import { TUNING } from './settings.ts';
+import { compose } from './shading.ts';
+import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { faceRangeScale, faceZones } from './zones.ts';
+
+export type { Lab } from './zones.ts';
+
+export interface CartoonOptions {
+  /** Spatial extent of the smoothing, in pixels. */
+  sigmaSpatial?: number;
+  /** OKLab difference across which smoothing stops (see `smoothEdgePreserving`). */
+  sigmaRange?: number;
+  /** Smoothing iterations (each is two horizontal and two vertical sweeps). */
+  iterations?: number;
+  /** Lightness (OKLab L, 0..1) between shading steps near the faces, and in the background. */
+  step?: number;
+  backgroundStep?: number;
+  /** How steep the ramps between shading steps are near the faces, and in the background (see `staircase`). */
+  sharpness?: number;
+  backgroundSharpness?: number;
+  /** Colourfulness multiplier. */
+  chroma?: number;
+  /** Draw outlines. */
+  outlines?: boolean;
+  /** Difference-of-Gaussians levels (lightness x 255) that start a line, and that a line may extend over. */
+  lineStrong?: number;
+  lineWeak?: number;
+  /** Line pieces with fewer pixels than this are dropped. */
+  minLinePixels?: number;
+  /** Faces in the picture's pixels (with their mesh points when known). */
+  faces?: readonly FaceFrame[];
+}
+
+const defaults = (): Required<Omit<CartoonOptions, 'faces'>> => ({
+  sigmaSpatial: TUNING.smoothSpatial,
+  sigmaRange: TUNING.smoothRange,
+  iterations: TUNING.smoothIterations,
+  step: TUNING.faceStep,
+  backgroundStep: TUNING.backgroundStep,
+  sharpness: TUNING.faceSharpness,
+  backgroundSharpness: TUNING.backgroundSharpness,
+  chroma: TUNING.chroma,
+  outlines: true,
+  lineStrong: TUNING.lineStrong,
+  lineWeak: TUNING.lineWeak,
+  minLinePixels: TUNING.minLinePixels,
+});
+
+/** Turns a photo into a cartoon of the same size. */
+export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbImage {
+  const o = { ...defaults(), ...options };
+  checkImage(image);
+  const { width: w, height: h } = image;
+  const n = w * h;
+  // Flat colour needs no fine detail: it is smoothed at half size (a quarter of the
+  // work) and scaled back up; the outlines come from the full-size lightness.
+  const half = halve(image);
+  const lab = toOklab(half);
+  const rangeScale = faceRangeScale(half.width, half.height, options.faces ?? [], half.width / w, o.sigmaRange);
+  smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations, rangeScale ?? undefined);
+  const plane = (c: number) => lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height);
+  const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, plane(c), half.width, half.height, w, h));
+  const shape = formMap(plane(0), half.width, half.height);
+  const form = upsample('form', shape.form, half.width, half.height, w, h);
+  const slope = upsample('slope', shape.slope, half.width, half.height, w, h);
+  const grey = scratch('grey', Float32Array, n);
+  for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
+  const zones = faceZones({ grey, A: A!, B: B! }, w, h, options.faces ?? []);
+  // At half size a small face's eyes and mouth would be smoothed away, so the outlines
+  // there look at the full-size lightness (a large face's would draw every wrinkle).
+  if (zones.features.some((v) => v > 0)) {
+    const full = lightness(image);
+    for (let i = 0; i < n; i++) {
+      const k = zones.features[i]!;
+      if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
+    }
+  }
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
+  if (line) drawFeatureInk(line, w, h, options.faces ?? []);
+
+  // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
+  let skinL = 0;
+  let skinA = 0;
+  let skinB = 0;
+  let skinWeight = 0;
+  for (let i = 0; i < n; i++) {
+    const k = zones.skin[i]!;
+    if (k === 255) {
+      skinL += L![i]!;
+      skinA += A![i]!;
+      skinB += B![i]!;
+      skinWeight++;
+    }
+  }
+  if (skinWeight > 0) [skinL, skinA, skinB] = [skinL / skinWeight, skinA / skinWeight, skinB / skinWeight];
+
+  const out = new Uint8Array(n * 3);
+  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
+  if (o.outlines) {
+    paintBrows(out, image, options.faces ?? []);
+    paintEyes(out, image, options.faces ?? []);
+  }
+  return { data: out, width: w, height: h };
+}
+
+function checkImage(image: RgbImage): void {
+  const { width, height, data } = image;
+  if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0)) {
+    throw new RangeError(`bad image size ${width}x${height}`);
+  }
+  if (data.length !== width * height * 3) {
+    throw new RangeError(`expected ${width * height * 3} bytes of RGB, got ${data.length}`);
+  }
+}

@@ -1,0 +1,143 @@
+// The face's features drawn from its mesh as clean strokes, the way an illustrator
+// would: a firm upper lid and a lighter lower one, the iris a filled disc of its own
+// colour with a highlight, tapered brows, a short stroke under the nose, the line between
+// the lips and a light lip outline. Widths grow with the face. A face the mesh may have
+// wrong (turned far to one side, or too small to place a stroke) keeps the picture's own lines.
+import type { FaceFrame } from '../crop.ts';
+import type { RgbImage } from '../faces.ts';
+import * as mesh from '../faces/landmarks.ts';
+import { pointsOf, turnOf } from '../faces/landmarks.ts';
+import { labToRgb, toOklab } from './colour.ts';
+import { coverPolygon, smoothCurve, strokeTapered } from './raster.ts';
+import { TUNING } from './settings.ts';
+
+/** Whether this face's features are drawn from its mesh (else from the picture's edges). */
+export function drawsFeatures(face: FaceFrame): face is FaceFrame & { points: Float32Array } {
+  return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn;
+}
+
+/** Thin at both ends, full in the middle. */
+const tapered = (full: number, ends: number) => (t: number) => full * (ends + (1 - ends) * Math.sin(Math.PI * t));
+
+/** Adds the features' ink (0..255, the same scale as the outlines) to `line`. */
+export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[]): void {
+  for (const face of faces) {
+    if (!drawsFeatures(face)) continue;
+    const pts = face.points;
+    const u = face.right - face.left;
+    const curve = (set: readonly number[]) => smoothCurve(pointsOf(pts, set));
+    const T = TUNING;
+    for (const lid of [mesh.RIGHT_UPPER_LID, mesh.LEFT_UPPER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.upperLidWidth * u, 0.45), T.upperLidInk);
+    for (const lid of [mesh.RIGHT_LOWER_LID, mesh.LEFT_LOWER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.lowerLidWidth * u, 0.3), T.lowerLidInk);
+    strokeTapered(line, w, h, curve(mesh.NOSTRILS), tapered(T.noseWidth * u, 0.2), T.noseInk);
+    for (const wing of [mesh.RIGHT_NOSTRIL_WING, mesh.LEFT_NOSTRIL_WING]) strokeTapered(line, w, h, curve(wing.slice(1)), tapered(T.noseWidth * u * 0.8, 0.2), T.noseInk * 0.7);
+    strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), T.mouthInk);
+    strokeTapered(line, w, h, curve(mesh.LIPS_OUTER), () => T.lipWidth * u, T.lipInk);
+  }
+}
+
+/**
+ * Paints the eyes into the finished cartoon `out` (sRGB): the white of the eye lightened,
+ * the iris a disc of its own colour (from `photo`, the picture the cartoon was made
+ * from) with a darker pupil and a highlight, clipped to the eye's opening.
+ */
+export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
+  const { width: w, height: h } = photo;
+  for (const face of faces) {
+    if (!drawsFeatures(face)) continue;
+    const u = face.right - face.left;
+    for (const loop of [mesh.RIGHT_EYE, mesh.LEFT_EYE]) {
+      const eye = pointsOf(face.points, loop);
+      const [cornerA, cornerB] = [eye.slice(0, 2), eye.slice(16, 18)];
+      const eyeWidth = Math.hypot(cornerA[0]! - cornerB[0]!, cornerA[1]! - cornerB[1]!);
+      const inset = TUNING.upperLidWidth * u * 0.6;
+      // The iris: the darkest third of the opening, its centre and its colour.
+      const samples: { i: number; x: number; y: number; dark: number }[] = [];
+      coverPolygon(w, h, eye, inset, (i, c, x, y) => {
+        if (c < 1) return;
+        const p = i * 3;
+        samples.push({ i, x, y, dark: 255 - (0.299 * photo.data[p]! + 0.587 * photo.data[p + 1]! + 0.114 * photo.data[p + 2]!) });
+      });
+      if (samples.length < 6) continue;
+      samples.sort((a, b) => b.dark - a.dark);
+      const darkest = samples.slice(0, Math.max(3, Math.round(samples.length / 3)));
+      let [ix, iy, r, g, b] = [0, 0, 0, 0, 0];
+      for (const s of darkest) {
+        ix += (s.x + 0.5) / darkest.length;
+        iy += (s.y + 0.5) / darkest.length;
+        r += photo.data[s.i * 3]! / darkest.length;
+        g += photo.data[s.i * 3 + 1]! / darkest.length;
+        b += photo.data[s.i * 3 + 2]! / darkest.length;
+      }
+      const lab = toOklab({ data: Uint8Array.from([r, g, b].map(Math.round)), width: 1, height: 1 });
+      const irisL = Math.min(TUNING.irisMaxLightness, Math.max(TUNING.irisMinLightness, lab[0]!));
+      const iris = labToRgb(irisL, lab[1]! * TUNING.irisChroma, lab[2]! * TUNING.irisChroma);
+      const pupil = labToRgb(TUNING.pupilLightness, lab[1]! * 0.5, lab[2]! * 0.5);
+      const white = labToRgb(TUNING.eyeWhiteLightness, 0, 0);
+      const radius = TUNING.irisSize * eyeWidth;
+      const mix = (i: number, colour: readonly number[], k: number) => {
+        for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(out[i * 3 + c]! + (colour[c]! - out[i * 3 + c]!) * k);
+      };
+      const disc = (x: number, y: number, cx: number, cy: number, rr: number) => Math.max(0, Math.min(1, rr + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
+      // The highlight: up and to one side of the pupil.
+      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * TUNING.highlightSize)];
+      coverPolygon(w, h, eye, inset, (i, c, x, y) => {
+        mix(i, white, c * TUNING.eyeWhite);
+        mix(i, iris, c * disc(x, y, ix, iy, radius));
+        mix(i, pupil, c * disc(x, y, ix, iy, radius * TUNING.pupilSize));
+        mix(i, [255, 255, 255], c * 0.9 * disc(x, y, hx, hy, hr));
+      });
+    }
+  }
+}
+
+/**
+ * Paints the brows into the finished cartoon `out` (sRGB) in their own colour (from `photo`): a tapered stroke along the middle of the brow, broad at the inner end.
+ */
+export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
+  const { width: w, height: h } = photo;
+  for (const face of faces) {
+    if (!drawsFeatures(face)) continue;
+    const u = face.right - face.left;
+    for (const [top, bottom] of [
+      [mesh.RIGHT_BROW_TOP, mesh.RIGHT_BROW_BOTTOM],
+      [mesh.LEFT_BROW_TOP, mesh.LEFT_BROW_BOTTOM],
+    ] as const) {
+      const a = pointsOf(face.points, top);
+      const b = pointsOf(face.points, bottom);
+      const middle = a.map((v, i) => (v + b[i]!) / 2);
+      let thick = 0;
+      for (let i = 0; i < a.length; i += 2) thick += Math.hypot(a[i]! - b[i]!, a[i + 1]! - b[i + 1]!) / (a.length / 2);
+      // The brow's colour: the darker half of the photo between its edges.
+      const outline = [...a];
+      for (let i = b.length - 2; i >= 0; i -= 2) outline.push(b[i]!, b[i + 1]!);
+      const shades: number[][] = [];
+      coverPolygon(w, h, outline, 0, (i, c) => {
+        if (c >= 1) shades.push([photo.data[i * 3]!, photo.data[i * 3 + 1]!, photo.data[i * 3 + 2]!]);
+      });
+      if (shades.length < 4) continue;
+      shades.sort((p, q) => p[0]! + p[1]! + p[2]! - (q[0]! + q[1]! + q[2]!));
+      const darker = shades.slice(0, Math.ceil(shades.length / 2));
+      const mean = [0, 1, 2].map((c) => Math.round(darker.reduce((sum, p) => sum + p[c]!, 0) / darker.length));
+      const lab = toOklab({ data: Uint8Array.from(mean), width: 1, height: 1 });
+      const colour = labToRgb(lab[0]!, lab[1]!, lab[2]!);
+      // Drawn into a small mask of its own, round the brow.
+      const full = Math.min(TUNING.browMaxWidth * u, TUNING.browFill * thick);
+      const xs = middle.filter((_, i) => i % 2 === 0);
+      const ys = middle.filter((_, i) => i % 2 === 1);
+      const [bx, by] = [Math.max(0, Math.floor(Math.min(...xs) - full - 2)), Math.max(0, Math.floor(Math.min(...ys) - full - 2))];
+      const [bw, bh] = [Math.min(w, Math.ceil(Math.max(...xs) + full + 2)) - bx, Math.min(h, Math.ceil(Math.max(...ys) + full + 2)) - by];
+      if (bw <= 0 || bh <= 0) continue;
+      const mask = new Uint8Array(bw * bh);
+      const local = smoothCurve(middle).map((v, i) => v - (i % 2 === 0 ? bx : by));
+      strokeTapered(mask, bw, bh, local, (t) => full * (0.25 + 0.75 * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6))), TUNING.browInk);
+      for (let y = 0; y < bh; y++) {
+        for (let x = 0; x < bw; x++) {
+          const k = mask[y * bw + x]! / 255;
+          const i = (by + y) * w + bx + x;
+          if (k > 0) for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(out[i * 3 + c]! + (colour[c]! - out[i * 3 + c]!) * k);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,60 @@
+// Outlines: a difference of Gaussians kept with hysteresis.
+import { TUNING } from './settings.ts';
+import { scratch } from './scratch.ts';
+import { gaussianBlur } from './smoothing.ts';
+import type { Zones } from './zones.ts';
+
+/**
+ * Line strength per pixel (0..255). The difference of Gaussians (sigma `lineBlur` minus the smooth lightness itself)
+ * of lightness x 255 is positive on the dark side of an edge; a line is a connected
+ * piece where it exceeds the weak level that reaches the strong level somewhere and has
+ * at least `minPixels` pixels. Both levels are scaled by the zone's factor.
+ */
+export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones): Uint8Array {
+  const n = w * h;
+  // The lightness comes scaled up from half size, so it is already as smooth as a blur
+  // of sigma 1 would make it: one wider blur is enough for the difference.
+  const narrow = grey;
+  const wide = gaussianBlur(grey, w, h, TUNING.lineBlur);
+  const dog = scratch('dog', Float32Array, n);
+  const candidate = scratch('candidate', Uint8Array, n);
+  for (let i = 0; i < n; i++) {
+    const d = wide[i]! - narrow[i]!;
+    dog[i] = d;
+    if (d > (weak * zones.lineFactor[i]!) / 64) candidate[i] = 1;
+  }
+  const line = scratch('line', Uint8Array, n);
+  const seen = scratch('seen', Uint8Array, n);
+  const piece: number[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < n; start++) {
+    if (!candidate[start] || seen[start]) continue;
+    piece.length = 0;
+    stack.push(start);
+    seen[start] = 1;
+    let reachesStrong = false;
+    while (stack.length > 0) {
+      const i = stack.pop()!;
+      piece.push(i);
+      if (dog[i]! > (strong * zones.lineFactor[i]!) / 64) reachesStrong = true;
+      const x = i % w;
+      const y = (i - x) / w;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(h - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(w - 1, x + 1); nx++) {
+          const j = ny * w + nx;
+          if (candidate[j] && !seen[j]) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
+      }
+    }
+    if (!reachesStrong || piece.length < minPixels) continue;
+    for (const i of piece) {
+      const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
+      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t));
+    }
+  }
+  for (let i = 0; i < n; i++) if (zones.drawn[i]! > line[i]!) line[i] = zones.drawn[i]!;
+  return line;
+}

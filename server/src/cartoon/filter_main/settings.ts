@@ -1,0 +1,155 @@
+// Every tuning number of the cartoon filter, each with the reason it has the value it has.
+// Lengths are in the picture's pixels unless they say "face widths" (the mesh outline's width).
+
+export const TUNING = {
+  // Smoothing (flat colour).
+  /** Spatial extent of the edge-preserving smoothing: wide enough to flatten a cheek or a shirt. */
+  smoothSpatial: 32,
+  /** OKLab difference across which smoothing stops: skin pores do not stop it; at 0.22 the faces kept 0.60 of their likeness on average, here 0.66. */
+  smoothRange: 0.16,
+  /** The range on the faces: their features keep more of their own shading, which the face-description model needs to know the person. */
+  faceSmoothRange: 0.11,
+  /** That range holds within this distance (face widths) of a face's centre... */
+  faceSmoothInner: 0.6,
+  /** ...and fades to smoothRange by this distance: the hair, neck and background stay flat. */
+  faceSmoothOuter: 0.9,
+  /** Smoothing iterations: the second removes the streaks of the first's horizontal and vertical sweeps. */
+  smoothIterations: 2,
+  /** A change of hue stops smoothing this many times sooner than lightness: small coloured spots (eyes) keep their colour. */
+  smoothChromaWeight: 2.5,
+
+  // Shading steps.
+  /** OKLab lightness between shading steps near the faces: three or four steps across a lit face. */
+  faceStep: 0.085,
+  /** Lightness between steps in the background: coarser, so it reads as backdrop. */
+  backgroundStep: 0.13,
+  /** Steepness of the ramps between steps near the faces: firm steps, still no hard band edge. */
+  faceSharpness: 7,
+  /** Steepness in the background: soft, a gradient there stays nearly a gradient. */
+  backgroundSharpness: 1.2,
+  /** Steepness on the skin: the flattest plateaus, so skin reads as one tone in a few shades. */
+  skinSharpness: 8,
+  /** How far the skin's colour moves to its mean hue: one skin tone, some warmth left where it changes. */
+  skinFlatten: 0.8,
+  /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness. */
+  skinEven: 0.35,
+  /** Lightness change per picture width under which a surface is a smooth gradient (sky, backdrop): no shading steps. */
+  formLow: 0.6,
+  /** Change per picture width from which a surface has form (the side of a face, a fold): full shading steps. */
+  formHigh: 1.4,
+  /** Change per picture width of an edge, not a surface: the outlines draw it, and steps beside it would halo it. */
+  formEdge: 12,
+  /** Radius of the form map's blur, as a share of the picture's width: steps fade in and out over a few pixels. */
+  formReach: 0.02,
+  /** Change per picture width from which a smooth gradient is fully dithered: flat colour (none) stays one colour. */
+  ditherFrom: 0.05,
+  /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
+  chroma: 1,
+
+  // Outlines.
+  /** Gaussian sigma whose difference with the smoothed lightness finds the lines: sets the line width (about 2 px). */
+  lineBlur: 1.5,
+  /** Difference-of-Gaussians level (lightness x 255) that starts a line. */
+  lineStrong: 6,
+  /** Level a line may extend over once started (hysteresis): long, unbroken lines from faint edges. */
+  lineWeak: 2.2,
+  /** Line pieces with fewer pixels than this are dropped: no specks. */
+  minLinePixels: 14,
+  /** Darkest a line pixel gets, as a share of its full strength: faint edges give grey lines, not none. */
+  lineFloor: 0.55,
+  /** Lightness a full-strength line takes away: dark, but a line on a dark coat still shows its colour. */
+  lineDarkening: 0.82,
+  /** Colourfulness a full-strength line takes away: lines read as ink, a little of the colour beneath left. */
+  lineDesaturation: 0.6,
+  /** Line thresholds times this on the skin between the features: no wrinkle lines. */
+  skinLineFactor: 2.6,
+  /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
+  featureLineFactor: 0.7,
+  /** Times this along the face's outline: a jaw often has little contrast. */
+  outlineLineFactor: 0.35,
+  /** Times this in the background: fewer lines, the person stands out. */
+  backgroundLineFactor: 1.5,
+
+  // Features drawn from the face mesh (widths are half-widths, in face widths).
+  /** Narrowest face (px) whose features are drawn from the mesh: below, a stroke would cover the feature. */
+  strokeMinFace: 40,
+  /** Largest turn (see turnOf) at which the mesh's features are trusted: past it they slide off the real ones. */
+  strokeMaxTurn: 0.45,
+  /** The upper lid: the firmest line of the face, at full strength. */
+  upperLidWidth: 0.0085,
+  upperLidInk: 1,
+  /** The lower lid: thinner... */
+  lowerLidWidth: 0.0045,
+  /** ...and lighter, or the eye reads as a black ring. */
+  lowerLidInk: 0.45,
+  /** A brow's stroke, as a share of its thickness on the mesh: the brow's own weight. */
+  browFill: 0.42,
+  /** Thickest brow stroke, whatever the mesh says. */
+  browMaxWidth: 0.018,
+  /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: the brow reads, its hairs show through. */
+  browInk: 0.6,
+  /** The stroke under the nose and along the nostrils' wings. */
+  noseWidth: 0.0055,
+  /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
+  noseInk: 0.3,
+  /** The line between the lips. */
+  mouthWidth: 0.0075,
+  mouthInk: 0.9,
+  /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
+  lipWidth: 0.0035,
+  lipInk: 0.15,
+  /** Iris radius as a share of the eye's width (corner to corner): about 0.2 on a real eye. */
+  irisSize: 0.21,
+  /** The pupil's radius as a share of the iris's. */
+  pupilSize: 0.45,
+  /** The highlight's radius as a share of the iris's. */
+  highlightSize: 0.28,
+  /** Iris lightness is kept between these (OKLab L): never a black blob, never washed out. */
+  irisMinLightness: 0.3,
+  irisMaxLightness: 0.55,
+  /** The iris's colourfulness times this: its colour reads at a small size. */
+  irisChroma: 1.3,
+  /** The pupil's lightness. */
+  pupilLightness: 0.14,
+  /** The eye's white, and how far the eye's opening moves towards it. */
+  eyeWhiteLightness: 0.93,
+  eyeWhite: 0.7,
+
+  // Face zones (face widths).
+  /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
+  subjectDrop: 0.15,
+  /** Full face detail within this distance of the centre. */
+  subjectInner: 1.2,
+  /** None past this distance: the background look. */
+  subjectOuter: 2.4,
+  /** Vertical distances count this much (squared) in the zone: a taller ellipse, for head and shoulders. */
+  subjectSquash: 0.64,
+  /** Face width (px) from which the features get their full weaker-edge help: below, it would fill them with black. */
+  featureHelpWidth: 200,
+  /** Width over which that help fades in below featureHelpWidth. */
+  featureHelpFade: 100,
+  /** Half-width of the zone along each feature's mesh line. */
+  featureReach: 0.05,
+  /** Half-width of the band along a small face's features where outlines use the full-size lightness. */
+  featureDetailReach: 0.04,
+  /** Half-width of the weaker-edge band along the face's outline. */
+  outlineReach: 0.025,
+  /** How far the jaw line may move from the mesh to the real edge. */
+  jawSnapReach: 0.03,
+  /** How far either side of the jaw its two colours are compared. */
+  jawColourSpan: 0.05,
+  /** Mesh points at each end of the jaw line that need two colours either side: on a full face the mesh's jaw there runs across the cheek. */
+  jawEnds: 3,
+  /** Half-width of the drawn jaw line: a thin line that grows with the face. */
+  jawWidth: 0.0045,
+  /** Thinnest drawn jaw line, in pixels. */
+  jawMinWidth: 0.6,
+  /** Lightness contrast (x 255) under which there is no edge for the jaw line to snap to. */
+  jawEdgeContrast: 3,
+  /** OKLab distance under which the two sides of the jaw count as one colour. */
+  sameColour: 0.06,
+  /** Radius (px) of the skin mask's soft edge: no seam where skin meets hair or background. */
+  skinFeather: 6,
+} as const;
+
+export type Tuning = typeof TUNING;

@@ -1,0 +1,99 @@
+// Shading steps and the final colour of every pixel.
+import { GAMMA_STEPS, TO_SRGB } from './colour.ts';
+import { TUNING } from './settings.ts';
+
+/** The shading figures `compose` reads. */
+export interface ShadingOptions {
+  step: number;
+  backgroundStep: number;
+  sharpness: number;
+  backgroundSharpness: number;
+  chroma: number;
+}
+
+/**
+ * A smooth, monotone staircase: nearly flat across each `step` of lightness, rising to
+ * the next through an S-shaped ramp (an algebraic sigmoid) whose slope is at most
+ * sqrt(1 + sharpness^2 / 4). Continuous, so a gradient gets no band edge however slowly it runs.
+ */
+export function staircase(v: number, step: number, sharpness: number): number {
+  const t = v / step;
+  const whole = Math.floor(t);
+  const x = sharpness * (t - whole - 0.5);
+  const half = sharpness / 2;
+  return step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
+}
+
+/** A 4 x 4 Bayer pattern, centred on zero, in sRGB levels. */
+const DITHER = Float32Array.from([0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5], (v) => (v + 0.5) / 16 - 0.5);
+
+/**
+ * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
+ * outlines, back to sRGB. One loop written out in full, in a function of its own so that
+ * the compiler sees one kind of array each: calls inside would box every number they pass.
+ */
+export function compose(
+  L: Float32Array,
+  A: Float32Array,
+  B: Float32Array,
+  line: Uint8Array,
+  subject: Uint8Array,
+  skin: Uint8Array,
+  form: Float32Array,
+  slope: Float32Array,
+  w: number,
+  hasSkin: boolean,
+  skinL: number,
+  skinA: number,
+  skinB: number,
+  o: ShadingOptions,
+  out: Uint8Array,
+): void {
+  const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
+  const { skinFlatten, skinSharpness, skinEven, lineDarkening, lineDesaturation } = TUNING;
+  const n = L.length;
+  for (let i = 0, p = 0, x = 0, row = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
+    if (x === 0 && i > 0) row = (row + 4) & 15;
+    const near = subject[i]! / 255;
+    const onSkin = hasSkin ? (skinFlatten * skin[i]!) / 255 : 0;
+    const step = backgroundStep + (faceStep - backgroundStep) * near;
+    const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
+    const sharpness = base + (skinSharpness - base) * onSkin;
+    // staircase(), written out, on a skin lightness drawn in towards its mean.
+    // Steps only where the surface has form (the skin always has); elsewhere the smoothed gradient itself.
+    const even = L[i]! + (skinL - L[i]!) * onSkin * skinEven;
+    const t = even / step;
+    const whole = Math.floor(t);
+    const u = sharpness * (t - whole - 0.5);
+    const half = sharpness / 2;
+    const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
+    const formed = Math.max(form[i]!, skin[i]! / 255);
+    let l = even + (stepped - even) * formed;
+    let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
+    let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
+    const m = line[i]! / 255;
+    l *= 1 - lineDarkening * m;
+    a *= 1 - lineDesaturation * m;
+    b *= 1 - lineDesaturation * m;
+    // OKLab to linear sRGB, then the sRGB curve by table.
+    const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
+    const m1 = l - 0.1055613458 * a - 0.0638541728 * b;
+    const s1 = l - 0.0894841775 * a - 1.291485548 * b;
+    const lc = l1 * l1 * l1;
+    const mc = m1 * m1 * m1;
+    const sc = s1 * s1 * s1;
+    const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
+    const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
+    const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
+    // A slow gradient is dithered (an ordered 4 x 4 pattern, under one level), or its
+    // 8-bit levels would show as bands; flat colour and everything else round plainly.
+    // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
+    const d = slope[i]! * (1 - formed) * DITHER[row + (x & 3)]! + 0.5;
+    const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
+    const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
+    const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;
+    out[p] = vr >= 255 ? 255 : vr <= 0 ? 0 : vr | 0;
+    out[p + 1] = vg >= 255 ? 255 : vg <= 0 ? 0 : vg | 0;
+    out[p + 2] = vb >= 255 ? 255 : vb <= 0 ? 0 : vb | 0;
+  }
+}

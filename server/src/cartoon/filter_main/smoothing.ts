@@ -1,0 +1,211 @@
+// Smoothing and resampling of planes: edge-preserving smoothing, Gaussian and box blurs, halving and upsampling.
+import type { RgbImage } from '../faces.ts';
+import { scratch } from './scratch.ts';
+import { TUNING } from './settings.ts';
+
+/** Half the size (each 2 x 2 block averaged; an odd last row or column is dropped). */
+export function halve(image: RgbImage): RgbImage {
+  const { data, width, height } = image;
+  const hw = Math.max(1, width >> 1);
+  const hh = Math.max(1, height >> 1);
+  if (width < 2 || height < 2) return image;
+  const out = new Uint8Array(hw * hh * 3);
+  for (let y = 0; y < hh; y++) {
+    const r0 = 2 * y * width * 3;
+    const r1 = r0 + width * 3;
+    for (let x = 0; x < hw; x++) {
+      const p = 6 * x;
+      const o = (y * hw + x) * 3;
+      for (let c = 0; c < 3; c++) out[o + c] = (data[r0 + p + c]! + data[r0 + p + 3 + c]! + data[r1 + p + c]! + data[r1 + p + 3 + c]! + 2) >> 2;
+    }
+  }
+  return { data: out, width: hw, height: hh };
+}
+
+/** Bilinear upsampling of one plane from sw x sh to w x h (pixel centres aligned). */
+export function upsample(key: string, src: Float32Array, sw: number, sh: number, w: number, h: number): Float32Array {
+  if (sw === w && sh === h) return Float32Array.from(src);
+  const out = scratch(key, Float32Array, w * h);
+  const kx = sw / w;
+  const ky = sh / h;
+  const x0s = new Int32Array(w);
+  const fxs = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const sx = Math.max(0, Math.min(sw - 1, (x + 0.5) * kx - 0.5));
+    x0s[x] = Math.min(sw - 2 < 0 ? 0 : sw - 2, Math.floor(sx));
+    fxs[x] = sw === 1 ? 0 : sx - x0s[x]!;
+  }
+  for (let y = 0; y < h; y++) {
+    const sy = Math.max(0, Math.min(sh - 1, (y + 0.5) * ky - 0.5));
+    const y0 = Math.min(Math.max(0, sh - 2), Math.floor(sy));
+    const fy = sh === 1 ? 0 : sy - y0;
+    const r0 = y0 * sw;
+    const r1 = sh === 1 ? r0 : r0 + sw;
+    for (let x = 0; x < w; x++) {
+      const x0 = x0s[x]!;
+      const x1 = sw === 1 ? x0 : x0 + 1;
+      const fx = fxs[x]!;
+      const top = src[r0 + x0]! + (src[r0 + x1]! - src[r0 + x0]!) * fx;
+      const bottom = src[r1 + x0]! + (src[r1 + x1]! - src[r1 + x0]!) * fx;
+      out[y * w + x] = top + (bottom - top) * fy;
+    }
+  }
+  return out;
+}
+
+
+/**
+ * Edge-preserving smoothing (recursive domain transform) of planar OKLab, in place.
+ * `sigmaRange` is in OKLab units (the lightness difference plus the weighted a and b ones);
+ * where `rangeScale` is given, each pixel's colour differences count that many times more.
+ */
+export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigmaSpatial: number, sigmaRange: number, iterations: number, rangeScale?: Float32Array): void {
+  const n = w * h;
+  if (f.length !== n * 3) throw new RangeError(`expected ${n * 3} values, got ${f.length}`);
+  // Colour distance to the left / upper neighbour, in 1/1024ths (rounded: (v + 0.5) | 0 for v >= 0), capped.
+  const CAP = 4095;
+  const dx = scratch('dx', Uint16Array, n);
+  const dy = scratch('dy', Uint16Array, n);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (x > 0) {
+        const d = Math.abs(f[i]! - f[i - 1]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + i - 1]!) + Math.abs(f[2 * n + i]! - f[2 * n + i - 1]!));
+        dx[i] = Math.min(CAP, (d * 1024 + 0.5) | 0);
+      }
+      if (y > 0) {
+        const j = i - w;
+        const d = Math.abs(f[i]! - f[j]!) + TUNING.smoothChromaWeight * (Math.abs(f[n + i]! - f[n + j]!) + Math.abs(f[2 * n + i]! - f[2 * n + j]!));
+        dy[i] = Math.min(CAP, (d * 1024 + 0.5) | 0);
+      }
+    }
+  }
+  if (rangeScale) {
+    for (let i = 0; i < n; i++) {
+      const k = rangeScale[i]!;
+      if (k !== 1) {
+        dx[i] = Math.min(CAP, (dx[i]! * k + 0.5) | 0);
+        dy[i] = Math.min(CAP, (dy[i]! * k + 0.5) | 0);
+      }
+    }
+  }
+  const ratio = sigmaSpatial / sigmaRange / 1024;
+  const weight = new Float32Array(CAP + 1);
+  const c0 = f.subarray(0, n);
+  const c1 = f.subarray(n, 2 * n);
+  const c2 = f.subarray(2 * n, 3 * n);
+  for (let it = 0; it < iterations; it++) {
+    const sigmaH = (sigmaSpatial * Math.sqrt(3) * 2 ** (iterations - it - 1)) / Math.sqrt(4 ** iterations - 1);
+    const a = Math.exp(-Math.SQRT2 / sigmaH);
+    for (let d = 0; d <= CAP; d++) weight[d] = a ** (1 + ratio * d);
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      for (let x = 1; x < w; x++) {
+        const i = row + x;
+        const v = weight[dx[i]!]!;
+        c0[i] = c0[i]! + v * (c0[i - 1]! - c0[i]!);
+        c1[i] = c1[i]! + v * (c1[i - 1]! - c1[i]!);
+        c2[i] = c2[i]! + v * (c2[i - 1]! - c2[i]!);
+      }
+      for (let x = w - 2; x >= 0; x--) {
+        const i = row + x;
+        const v = weight[dx[i + 1]!]!;
+        c0[i] = c0[i]! + v * (c0[i + 1]! - c0[i]!);
+        c1[i] = c1[i]! + v * (c1[i + 1]! - c1[i]!);
+        c2[i] = c2[i]! + v * (c2[i + 1]! - c2[i]!);
+      }
+    }
+    for (let y = 1; y < h; y++) {
+      for (let x = 0, i = y * w; x < w; x++, i++) {
+        const v = weight[dy[i]!]!;
+        c0[i] = c0[i]! + v * (c0[i - w]! - c0[i]!);
+        c1[i] = c1[i]! + v * (c1[i - w]! - c1[i]!);
+        c2[i] = c2[i]! + v * (c2[i - w]! - c2[i]!);
+      }
+    }
+    for (let y = h - 2; y >= 0; y--) {
+      for (let x = 0, i = y * w; x < w; x++, i++) {
+        const v = weight[dy[i + w]!]!;
+        c0[i] = c0[i]! + v * (c0[i + w]! - c0[i]!);
+        c1[i] = c1[i]! + v * (c1[i + w]! - c1[i]!);
+        c2[i] = c2[i]! + v * (c2[i + w]! - c2[i]!);
+      }
+    }
+  }
+}
+
+/** Separable Gaussian blur of a one-channel image, edges extended. */
+export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+  const r = Math.max(1, Math.ceil(sigma * 2.5));
+  const kernel = new Float64Array(r + 1);
+  let sum = 0;
+  for (let i = 0; i <= r; i++) {
+    kernel[i] = Math.exp(-(i * i) / (2 * sigma * sigma));
+    sum += i === 0 ? kernel[i]! : 2 * kernel[i]!;
+  }
+  for (let i = 0; i <= r; i++) kernel[i] = kernel[i]! / sum;
+  const tmp = scratch('blur.tmp', Float32Array, w * h);
+  const padded = new Float32Array(w + 2 * r);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    padded.set(src.subarray(row, row + w), r);
+    padded.fill(src[row]!, 0, r);
+    padded.fill(src[row + w - 1]!, r + w);
+    for (let x = 0; x < w; x++) {
+      const c = x + r;
+      let acc = kernel[0]! * padded[c]!;
+      for (let k = 1; k <= r; k++) acc += kernel[k]! * (padded[c - k]! + padded[c + k]!);
+      tmp[row + x] = acc;
+    }
+  }
+  // Vertical: whole rows weighted and added, which walks memory in order.
+  const out = scratch('blur.out', Float32Array, w * h);
+  const rows: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const dst = y * w;
+    rows.length = 0;
+    for (let k = -r; k <= r; k++) rows.push((y + k < 0 ? 0 : y + k >= h ? h - 1 : y + k) * w);
+    const k0 = kernel[0]!;
+    const centre = rows[r]!;
+    for (let x = 0; x < w; x++) out[dst + x] = k0 * tmp[centre + x]!;
+    for (let k = 1; k <= r; k++) {
+      const weight = kernel[k]!;
+      const above = rows[r - k]!;
+      const below = rows[r + k]!;
+      for (let x = 0; x < w; x++) out[dst + x] = out[dst + x]! + weight * (tmp[above + x]! + tmp[below + x]!);
+    }
+  }
+  return out;
+}
+
+/** A box blur of radius `r` of one plane (edges extended), into a work buffer of its own. */
+export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r: number): Float32Array {
+  const tmp = scratch('box.tmp', Float32Array, w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let acc = 0;
+    for (let x = -r; x <= r; x++) acc += src[row + Math.max(0, Math.min(w - 1, x))]!;
+    for (let x = 0; x < w; x++) {
+      tmp[row + x] = acc / (2 * r + 1);
+      acc += src[row + Math.min(w - 1, x + r + 1)]! - src[row + Math.max(0, x - r)]!;
+    }
+  }
+  const out = scratch(src instanceof Float32Array ? 'box.float' : 'box.mask', Float32Array, w * h);
+  for (let x = 0; x < w; x++) {
+    let acc = 0;
+    for (let y = -r; y <= r; y++) acc += tmp[Math.max(0, Math.min(h - 1, y)) * w + x]!;
+    for (let y = 0; y < h; y++) {
+      out[y * w + x] = acc / (2 * r + 1);
+      acc += tmp[Math.min(h - 1, y + r + 1) * w + x]! - tmp[Math.max(0, y - r) * w + x]!;
+    }
+  }
+  return out;
+}
+
+/** A box blur of radius `r` of a 0..255 mask. */
+export function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  const soft = boxBlur(mask, w, h, r);
+  const out = scratch('feather.out', Uint8Array, w * h);
+  for (let i = 0; i < w * h; i++) out[i] = (soft[i]! + 0.5) | 0; // rounded
+  return out;
+}

@@ -1,0 +1,187 @@
+// Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
+import type { FaceFrame } from '../crop.ts';
+import { FEATURE_LINES, JAW, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { drawsFeatures } from './features.ts';
+import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
+import { scratch } from './scratch.ts';
+import { TUNING } from './settings.ts';
+import { feather } from './smoothing.ts';
+
+/** Per-pixel maps (0..255) of where the faces are. */
+export interface Zones {
+  /** Near a face (255) fading to the background (0); all 255 when there is no face. */
+  subject: Uint8Array;
+  /** Multiplier of the line thresholds, x 64. */
+  lineFactor: Uint8Array;
+  /** Lines drawn from the face mesh whatever the picture's contrast (the jaw), 0..255. */
+  drawn: Uint8Array;
+  /** Round a small face's eyes, brows, nose and lips: how much (0..255) its outlines there come from the full-size picture. */
+  features: Uint8Array;
+  /** The skin of the faces between their features, with a soft edge, 0..255. */
+  skin: Uint8Array;
+}
+
+export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[]): Zones {
+  const n = w * h;
+  const subject = scratch('subject', Uint8Array, n).fill(faces.length === 0 ? 255 : 0);
+  const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * TUNING.backgroundLineFactor));
+  const drawn = scratch('drawn', Uint8Array, n);
+  const features = scratch('features', Uint8Array, n);
+  for (const face of faces) {
+    const fw = face.right - face.left;
+    const cx = (face.left + face.right) / 2;
+    const cy = (face.top + face.bottom) / 2 + TUNING.subjectDrop * fw;
+    // Head and shoulders: full detail near the face's centre, none far from it.
+    const inner = TUNING.subjectInner * fw;
+    const outer = TUNING.subjectOuter * fw;
+    const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy) * TUNING.subjectSquash);
+        const v = d <= inner ? 255 : d >= outer ? 0 : ((255 * (outer - d)) / (outer - inner) + 0.5) | 0; // rounded
+        const i = y * w + x;
+        if (v > subject[i]!) {
+          subject[i] = v;
+          lineFactor[i] = (64 * (TUNING.backgroundLineFactor + (1 - TUNING.backgroundLineFactor) * (v / 255)) + 0.5) | 0; // rounded
+        }
+      }
+    }
+  }
+  for (const face of faces) {
+    const pts = face.points;
+    if (!pts) continue;
+    const fw = face.right - face.left;
+    const outline = pointsOf(pts, SILHOUETTE);
+    // A small face's features are only a few pixels across: weaker edges there would
+    // fill them with black, so the features only get their full help from featureHelpWidth.
+    const small = Math.min(1, Math.max(0, (TUNING.featureHelpWidth - fw) / TUNING.featureHelpFade));
+    const stroked = drawsFeatures(face);
+    const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
+    fillPolygon(lineFactor, w, h, outline, Math.round(64 * TUNING.skinLineFactor));
+    // The mouth's opening is not skin: teeth keep their own colour.
+    fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), Math.round(64 * featureFactor));
+    for (const feature of FEATURE_LINES) {
+      const line = pointsOf(pts, feature);
+      strokePolyline(lineFactor, w, h, line, Math.max(2, TUNING.featureReach * fw), Math.round(64 * featureFactor));
+      if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
+    }
+    // The outline from ear to ear round the chin, where the jaw often has little contrast:
+    // weaker edges count there, and round the chin the mesh's own line is drawn where
+    // an edge is near it. Up the sides of the jaw it is drawn only where the face meets
+    // another colour: on a full or older face the mesh's jaw there runs across the cheek.
+    const jawLine = (from: number, to: number) => pointsOf(pts, outlineBetween(from, to));
+    strokePolyline(lineFactor, w, h, jawLine(JAW.leftEar, JAW.rightEar), Math.max(2, TUNING.outlineReach * fw), Math.round(64 * TUNING.outlineLineFactor));
+    for (const run of snapToEdge(colour, w, h, jawLine(JAW.leftCorner, JAW.rightCorner), Math.max(2, TUNING.jawSnapReach * fw), { ends: TUNING.jawEnds, across: TUNING.jawColourSpan * fw })) {
+      strokeSoft(drawn, w, h, run, Math.max(TUNING.jawMinWidth, TUNING.jawWidth * fw));
+    }
+  }
+  const skinValue = Math.round(64 * TUNING.skinLineFactor);
+  const skin = scratch('skin', Uint8Array, n);
+  for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
+  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin };
+}
+
+/** The pixels of a w x h picture within `reach` of (cx, cy) along either axis, clipped to it. */
+function boxAround(cx: number, cy: number, reach: number, w: number, h: number) {
+  return {
+    x0: Math.max(0, Math.floor(cx - reach)),
+    x1: Math.min(w - 1, Math.ceil(cx + reach)),
+    y0: Math.max(0, Math.floor(cy - reach)),
+    y1: Math.min(h - 1, Math.ceil(cy + reach)),
+  };
+}
+
+/**
+ * How many times more each pixel's colour differences count in the smoothing, at `scale`
+ * times the faces' frames: faceSmoothRange over the face's inner zone (the features keep
+ * their shape), fading to 1 (the picture's own range) at faceSmoothOuter face widths. Only on
+ * faces whose features are drawn from the mesh: a profile's extra shading reads as clutter. Null when none.
+ */
+export function faceRangeScale(w: number, h: number, faces: readonly FaceFrame[], scale: number, range: number): Float32Array | null {
+  const frontal = faces.filter(drawsFeatures);
+  if (frontal.length === 0 || TUNING.faceSmoothRange >= range) return null;
+  const out = scratch('rangeScale', Float32Array, w * h).fill(1);
+  const peak = range / TUNING.faceSmoothRange - 1;
+  for (const face of frontal) {
+    const fw = (face.right - face.left) * scale;
+    const cx = ((face.left + face.right) / 2) * scale;
+    const cy = ((face.top + face.bottom) / 2) * scale;
+    const inner = TUNING.faceSmoothInner * fw;
+    const outer = TUNING.faceSmoothOuter * fw;
+    const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy));
+        const v = 1 + peak * (d <= inner ? 1 : d >= outer ? 0 : (outer - d) / (outer - inner));
+        const i = y * w + x;
+        if (v > out[i]!) out[i] = v;
+      }
+    }
+  }
+  return out;
+}
+
+/** Smoothed OKLab planes at full size; `grey` is the lightness x 255. */
+export interface Lab {
+  grey: Float32Array;
+  A: Float32Array;
+  B: Float32Array;
+}
+
+/**
+ * Moves each point of a polyline along its normal, by up to `reach` pixels, to where the
+ * lightness changes most (the mesh's outline is close to the real edge, not on it).
+ * The `ends` first and last points also need different colours `across` pixels either
+ * side of the edge. Returns the runs of consecutive points that found an edge, smoothed a little.
+ */
+export function snapToEdge(colour: Lab, w: number, h: number, pts: number[], reach: number, sides: { ends: number; across: number }): number[][] {
+  const { grey, A, B } = colour;
+  const count = pts.length / 2;
+  const index = (x: number, y: number) => Math.max(0, Math.min(h - 1, Math.round(y))) * w + Math.max(0, Math.min(w - 1, Math.round(x)));
+  const at = (x: number, y: number) => grey[index(x, y)]!;
+  const twoColours = (x: number, y: number, nx: number, ny: number) => {
+    const o = index(x + nx * sides.across, y + ny * sides.across);
+    const i = index(x - nx * sides.across, y - ny * sides.across);
+    return Math.hypot((grey[o]! - grey[i]!) / 255, A[o]! - A[i]!, B[o]! - B[i]!) >= TUNING.sameColour;
+  };
+  const offsets: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const prev = Math.max(0, i - 1);
+    const next = Math.min(count - 1, i + 1);
+    const tx = pts[next * 2]! - pts[prev * 2]!;
+    const ty = pts[next * 2 + 1]! - pts[prev * 2 + 1]!;
+    const len = Math.hypot(tx, ty) || 1;
+    const [nx, ny] = [-ty / len, tx / len];
+    const [x, y] = [pts[i * 2]!, pts[i * 2 + 1]!];
+    let best = NaN;
+    let bestContrast: number = TUNING.jawEdgeContrast;
+    for (let d = -reach; d <= reach; d += 1) {
+      const contrast = Math.abs(at(x + nx * (d + 1.5), y + ny * (d + 1.5)) - at(x + nx * (d - 1.5), y + ny * (d - 1.5)));
+      if (contrast > bestContrast) [best, bestContrast] = [d, contrast];
+    }
+    const end = i < sides.ends || i >= count - sides.ends;
+    if (end && !Number.isNaN(best) && !twoColours(x + nx * best, y + ny * best, nx, ny)) best = NaN;
+    offsets.push(best, nx, ny);
+  }
+  const runs: number[][] = [];
+  let run: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (Number.isNaN(offsets[i * 3]!)) {
+      if (run.length >= 4) runs.push(run);
+      run = [];
+      continue;
+    }
+    let sum = 0;
+    let weights = 0;
+    for (let j = Math.max(0, i - 2); j <= Math.min(count - 1, i + 2); j++) {
+      if (Number.isNaN(offsets[j * 3]!)) continue;
+      const weight = 3 - Math.abs(i - j);
+      sum += weight * offsets[j * 3]!;
+      weights += weight;
+    }
+    const d = sum / weights;
+    run.push(pts[i * 2]! + offsets[i * 3 + 1]! * d, pts[i * 2 + 1]! + offsets[i * 3 + 2]! * d);
+  }
+  if (run.length >= 4) runs.push(run);
+  return runs;
+}
