@@ -27,7 +27,7 @@ const PATCH = 1.8;
  * lines as heavy as the face's features; redrawn, they get lines of the face's own weight.
  */
 const TINY_PATCH = 2.6;
-const TINY_FROM = 50;
+const TINY_FROM = 45;
 const TINY_WIDTH = 25;
 /**
  * Thinnest line (Gaussian sigma, in the cartoon's pixels) a redrawn face keeps after the
