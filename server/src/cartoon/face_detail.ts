@@ -20,9 +20,13 @@ export const WORK_WIDTH = 200;
 const MIN_WORK_WIDTH = 160;
 /** The redrawn square, in face widths round the face's centre: the head with its hair and chin. */
 const PATCH = 1.8;
-/** Where the blend is whole, and where it has faded out, as shares of the square's half side. */
-const BLEND_INNER = 0.62;
-const BLEND_OUTER = 0.97;
+/** How a redrawn face is blended in (see `blendIn`): whole within `inner`, faded out by `outer`, as shares of its square's half side. */
+export interface Feather {
+  inner: number;
+  outer: number;
+}
+/** Whole over the head, faded before the square's edge. */
+export const FEATHER: Feather = { inner: 0.62, outer: 0.97 };
 
 /** A face frame moved by (-dx, -dy) and then scaled by `k`. */
 export function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceFrame {
@@ -56,7 +60,8 @@ interface FacePatch {
  * of every face narrower than WORK_WIDTH in a cartoon `size` pixels wide of `crop`; libvips does
  * it on its own threads while the caller draws the rest of the cartoon. `drawInto` then redraws
  * those faces in it. Faces that would gain nothing (the photo has no more pixels of them than
- * the cartoon) are left as they are.
+ * the cartoon) are left as they are. `drawInto` resolves to the squares it redrew, in the
+ * cartoon's pixels.
  */
 export function cutFacePatches(
   photo: () => sharp.Sharp,
@@ -65,7 +70,8 @@ export function cutFacePatches(
   crop: Rect,
   size: number,
   faces: readonly FaceFrame[],
-): { drawInto: (cartoon: RgbImage) => Promise<void> } {
+  feather: Feather = FEATHER,
+): { drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
   const k = size / crop.width; // cartoon pixels per photo pixel
   const patches: FacePatch[] = [];
   for (const face of faces) {
@@ -106,7 +112,8 @@ export function cutFacePatches(
         back.catch(() => undefined);
         backs.push(back);
       }
-      for (const [i, { x0, y0, cx, cy, half }] of patches.entries()) blendIn(cartoon, await backs[i]!, x0, y0, cx, cy, half);
+      for (const [i, { x0, y0, cx, cy, half }] of patches.entries()) blendIn(cartoon, await backs[i]!, x0, y0, cx, cy, half, feather);
+      return patches.map(({ x0, y0, width, height }) => ({ left: x0, top: y0, width, height }));
     },
   };
 }
@@ -119,7 +126,7 @@ function sharpOf(image: RgbImage): sharp.Sharp {
  * Blends `patch` (placed at x0, y0 of the cartoon) into the cartoon: whole near the
  * face's centre (cx, cy), fading out towards the edge of its square of half side `half`.
  */
-function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx: number, cy: number, half: number): void {
+function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx: number, cy: number, half: number, { inner, outer }: Feather): void {
   const { width } = cartoon;
   for (let y = 0; y < patch.height; y++) {
     for (let x = 0; x < patch.width; x++) {
@@ -127,7 +134,7 @@ function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx:
       const dy = (y0 + y + 0.5 - cy) / half;
       // A rounded square: the whole head, faded before the square's edge.
       const d = 0.5 * Math.max(Math.abs(dx), Math.abs(dy)) + 0.5 * Math.sqrt(dx * dx + dy * dy);
-      const t = Math.min(1, Math.max(0, (BLEND_OUTER - d) / (BLEND_OUTER - BLEND_INNER)));
+      const t = Math.min(1, Math.max(0, (outer - d) / (outer - inner)));
       if (t <= 0) continue;
       const w = t * t * (3 - 2 * t);
       const p = ((y0 + y) * width + x0 + x) * 3;
