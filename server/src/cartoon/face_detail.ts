@@ -8,6 +8,7 @@ import type { FaceFrame, Rect } from './crop.ts';
 import { rawRgb } from './decode.ts';
 import type { RgbImage } from './faces.ts';
 import { cartoonize } from './filter/cartoonize.ts';
+import { TUNING } from './filter/settings.ts';
 
 /** Width (mesh outline, px) a face is drawn at: about where eyes, brows and lips get clean strokes of their own... */
 export const WORK_WIDTH = 200;
@@ -18,11 +19,29 @@ export const WORK_WIDTH = 200;
  * at 120 px the small faces kept 0.44-0.48 of their likeness instead of 0.52).
  */
 const MIN_WORK_WIDTH = 160;
-/** The redrawn square, in face widths round the face's centre: the head with its hair and chin. */
+/** The redrawn square, in face widths round the face's centre: the head with its hair and chin... */
 const PATCH = 1.8;
-/** Where the blend is whole, and where it has faded out, as shares of the square's half side. */
-const BLEND_INNER = 0.62;
-const BLEND_OUTER = 0.97;
+/**
+ * ...growing to TINY_PATCH as the face in the cartoon narrows from TINY_FROM to TINY_WIDTH
+ * px: round a face that small, the picture-wide pass draws hair, collar and shoulders with
+ * lines as heavy as the face's features; redrawn, they get lines of the face's own weight.
+ */
+const TINY_PATCH = 2.6;
+const TINY_FROM = 45;
+const TINY_WIDTH = 25;
+/**
+ * Thinnest line (Gaussian sigma, in the cartoon's pixels) a redrawn face keeps after the
+ * shrink: drawn at the filter's own width, a face shrunk six times keeps no lines at all and
+ * looks like the photo; the filter's 1.5 at the working scale is kept where it is wider.
+ */
+const MIN_LINE_BLUR = 0.4;
+/** How a redrawn face is blended in (see `blendIn`): whole within `inner`, faded out by `outer`, as shares of its square's half side. */
+export interface Feather {
+  inner: number;
+  outer: number;
+}
+/** Whole over the head, faded before the square's edge. */
+export const FEATHER: Feather = { inner: 0.62, outer: 0.97 };
 
 /** A face frame moved by (-dx, -dy) and then scaled by `k`. */
 export function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceFrame {
@@ -56,7 +75,8 @@ interface FacePatch {
  * of every face narrower than WORK_WIDTH in a cartoon `size` pixels wide of `crop`; libvips does
  * it on its own threads while the caller draws the rest of the cartoon. `drawInto` then redraws
  * those faces in it. Faces that would gain nothing (the photo has no more pixels of them than
- * the cartoon) are left as they are.
+ * the cartoon) are left as they are. `drawInto` resolves to the squares it redrew, in the
+ * cartoon's pixels.
  */
 export function cutFacePatches(
   photo: () => sharp.Sharp,
@@ -65,7 +85,8 @@ export function cutFacePatches(
   crop: Rect,
   size: number,
   faces: readonly FaceFrame[],
-): { drawInto: (cartoon: RgbImage) => Promise<void> } {
+  feather: Feather = FEATHER,
+): { drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
   const k = size / crop.width; // cartoon pixels per photo pixel
   const patches: FacePatch[] = [];
   for (const face of faces) {
@@ -74,7 +95,8 @@ export function cutFacePatches(
     // The square round the face in the photo's pixels (whole pixels), inside the photo and the cartoon.
     const cx = (face.left + face.right) / 2;
     const cy = (face.top + face.bottom) / 2;
-    const half = (PATCH * fw) / 2;
+    const share = Math.min(1, Math.max(0, (TINY_FROM - fw) / (TINY_FROM - TINY_WIDTH)));
+    const half = ((PATCH + (TINY_PATCH - PATCH) * share) * fw) / 2;
     const left = Math.max(0, crop.left, Math.floor((cx - half) / k + crop.left));
     const top = Math.max(0, crop.top, Math.floor((cy - half) / k + crop.top));
     const right = Math.min(photoWidth, crop.left + crop.width, Math.ceil((cx + half) / k + crop.left));
@@ -101,12 +123,17 @@ export function cutFacePatches(
       for (const { x0, y0, width, height, workWidth, patch } of patches) {
         // Every face reaching into the square, in working pixels.
         const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
-        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, workWidth / width, x0, y0)) });
+        const shrink = workWidth / width;
+        // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
+        const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
+        const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
+        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels });
         const back = rawRgb(sharpOf(drawn).resize(width, height, { fit: 'fill' }));
         back.catch(() => undefined);
         backs.push(back);
       }
-      for (const [i, { x0, y0, cx, cy, half }] of patches.entries()) blendIn(cartoon, await backs[i]!, x0, y0, cx, cy, half);
+      for (const [i, { x0, y0, cx, cy, half }] of patches.entries()) blendIn(cartoon, await backs[i]!, x0, y0, cx, cy, half, feather);
+      return patches.map(({ x0, y0, width, height }) => ({ left: x0, top: y0, width, height }));
     },
   };
 }
@@ -119,7 +146,7 @@ function sharpOf(image: RgbImage): sharp.Sharp {
  * Blends `patch` (placed at x0, y0 of the cartoon) into the cartoon: whole near the
  * face's centre (cx, cy), fading out towards the edge of its square of half side `half`.
  */
-function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx: number, cy: number, half: number): void {
+function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx: number, cy: number, half: number, { inner, outer }: Feather): void {
   const { width } = cartoon;
   for (let y = 0; y < patch.height; y++) {
     for (let x = 0; x < patch.width; x++) {
@@ -127,7 +154,7 @@ function blendIn(cartoon: RgbImage, patch: RgbImage, x0: number, y0: number, cx:
       const dy = (y0 + y + 0.5 - cy) / half;
       // A rounded square: the whole head, faded before the square's edge.
       const d = 0.5 * Math.max(Math.abs(dx), Math.abs(dy)) + 0.5 * Math.sqrt(dx * dx + dy * dy);
-      const t = Math.min(1, Math.max(0, (BLEND_OUTER - d) / (BLEND_OUTER - BLEND_INNER)));
+      const t = Math.min(1, Math.max(0, (outer - d) / (outer - inner)));
       if (t <= 0) continue;
       const w = t * t * (3 - 2 * t);
       const p = ((y0 + y) * width + x0 + x) * 3;

@@ -31,8 +31,14 @@ export const TUNING = {
   skinSharpness: 8,
   /** How far the skin's colour moves to its mean hue: one skin tone, some warmth left where it changes. */
   skinFlatten: 0.8,
-  /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness. */
+  /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness... */
   skinEven: 0.35,
+  /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
+  frontalSkinEven: 0.5,
+  /** How much of the photo's own fine shading (creases, pores' shadow, the fall of light round the nose) the skin keeps over its steps: the face-description model knows the person by it (flat skin: likeness mean 0.73, lowest 0.60; here 0.79, 0.67). */
+  skinDetail: 0.8,
+  /** Blur (px) of the photo's lightness for that shading: softens grain; at 3 px the shading no longer helps the likeness. */
+  skinDetailBlur: 1,
   /** Lightness change per picture width under which a surface is a smooth gradient (sky, backdrop): no shading steps. */
   formLow: 0.6,
   /** Change per picture width from which a surface has form (the side of a face, a fold): full shading steps. */
@@ -94,12 +100,12 @@ export const TUNING = {
   lowerLidWidth: 0.0045,
   /** ...and lighter, or the eye reads as a black ring. */
   lowerLidInk: 0.45,
-  /** A brow's stroke, as a share of its thickness on the mesh: the brow's own weight. */
-  browFill: 0.42,
+  /** A brow's stroke (half-width), as a share of its thickness on the mesh: the brow's own thickness. */
+  browFill: 0.5,
   /** Thickest brow stroke, whatever the mesh says. */
-  browMaxWidth: 0.018,
-  /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: the brow reads, its hairs show through. */
-  browInk: 0.6,
+  browMaxWidth: 0.03,
+  /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: a light touch that evens the brow, its own shape and tones show through (at 0.6 a thin dark brow cost the astronaut 0.67 to 0.72 of her likeness). */
+  browInk: 0.2,
   /** The stroke under the nose and along the nostrils' wings. */
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */

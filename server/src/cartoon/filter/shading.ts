@@ -1,6 +1,12 @@
 // Shading steps and the final colour of every pixel.
-import { GAMMA_STEPS, TO_SRGB } from './colour.ts';
+import type { FaceFrame } from '../crop.ts';
+import type { RgbImage } from '../faces.ts';
+import { pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { GAMMA_STEPS, lightness, TO_SRGB } from './colour.ts';
+import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
+import { gaussianBlur } from './smoothing.ts';
+import { skinBox } from './zones.ts';
 
 /** The shading figures `compose` reads. */
 export interface ShadingOptions {
@@ -25,6 +31,39 @@ export function staircase(v: number, step: number, sharpness: number): number {
 }
 
 /**
+ * The photo's own fine shading on the skin, as OKLab lightness to add over the steps: the
+ * photo's lightness, blurred by skinDetailBlur, less the smoothed lightness `L`, times
+ * skinDetail and the skin mask (0..255). Worked out round each face only; zero elsewhere.
+ */
+export function skinShading(photo: RgbImage, L: Float32Array, skin: Uint8Array, faces: readonly FaceFrame[]): Float32Array {
+  const { width: w, height: h } = photo;
+  const detail = scratch('skin detail', Float32Array, w * h);
+  if (TUNING.skinDetail <= 0) return detail;
+  const done = scratch('skin detail done', Uint8Array, w * h);
+  const margin = Math.max(1, Math.ceil(TUNING.skinDetailBlur * 2.5));
+  const k = TUNING.skinDetail / 255;
+  for (const face of faces) {
+    if (!face.points) continue;
+    const box = skinBox(pointsOf(face.points, SILHOUETTE), w, h);
+    // The photo round the box, a blur's reach wider, so that the blur inside is the whole picture's.
+    const [x0, y0] = [Math.max(0, box.x0 - margin), Math.max(0, box.y0 - margin)];
+    const [bw, bh] = [Math.min(w - 1, box.x1 + margin) - x0 + 1, Math.min(h - 1, box.y1 + margin) - y0 + 1];
+    const cut = scratch('skin detail cut', Uint8Array, bw * bh * 3);
+    for (let y = 0; y < bh; y++) cut.set(photo.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
+    const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }), bw, bh, TUNING.skinDetailBlur);
+    for (let y = box.y0; y <= box.y1; y++) {
+      for (let x = box.x0, i = y * w + x; x <= box.x1; x++, i++) {
+        const s = skin[i]!;
+        if (s === 0 || done[i]) continue;
+        done[i] = 1;
+        detail[i] = s * k * (soft[(y - y0) * bw + x - x0]! / 255 - L[i]!);
+      }
+    }
+  }
+  return detail;
+}
+
+/**
  * The dither, in sRGB levels, by column: one half-cosine across each 8-pixel block of the
  * JPEG, its lowest horizontal frequency, which the encoder keeps; finer patterns (a 4 x 4
  * Bayer) are quantised away, and then the whole block rounds to the same level on the
@@ -44,6 +83,8 @@ export function compose(
   line: Uint8Array,
   subject: Uint8Array,
   skin: Uint8Array,
+  frontal: Uint8Array,
+  detail: Float32Array,
   form: Float32Array,
   slope: Float32Array,
   w: number,
@@ -55,7 +96,7 @@ export function compose(
   out: Uint8Array,
 ): void {
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
-  const { skinFlatten, skinSharpness, skinEven, lineDarkening, lineDesaturation } = TUNING;
+  const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
   const n = L.length;
   for (let i = 0, p = 0, x = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
     const near = subject[i]! / 255;
@@ -65,14 +106,14 @@ export function compose(
     const sharpness = base + (skinSharpness - base) * onSkin;
     // staircase(), written out, on a skin lightness drawn in towards its mean.
     // Steps only where the surface has form (the skin always has); elsewhere the smoothed gradient itself.
-    const even = L[i]! + (skinL - L[i]!) * onSkin * skinEven;
+    const even = L[i]! + (skinL - L[i]!) * onSkin * (skinEven + ((frontalSkinEven - skinEven) * frontal[i]!) / 255);
     const t = even / step;
     const whole = Math.floor(t);
     const u = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
     const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
     const formed = Math.max(form[i]!, skin[i]! / 255);
-    let l = even + (stepped - even) * formed;
+    let l = even + (stepped - even) * formed + detail[i]!;
     let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
     let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
     const m = line[i]! / 255;

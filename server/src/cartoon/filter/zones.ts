@@ -19,6 +19,8 @@ export interface Zones {
   features: Uint8Array;
   /** The skin of the faces between their features, with a soft edge, 0..255. */
   skin: Uint8Array;
+  /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
+  frontal: Uint8Array;
 }
 
 export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[]): Zones {
@@ -27,6 +29,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * TUNING.backgroundLineFactor));
   const drawn = scratch('drawn', Uint8Array, n);
   const features = scratch('features', Uint8Array, n);
+  const frontal = scratch('frontal', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -58,6 +61,10 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const stroked = drawsFeatures(face);
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
     fillPolygon(lineFactor, w, h, outline, Math.round(64 * TUNING.skinLineFactor));
+    if (stroked) {
+      const { x0, x1, y0, y1 } = skinBox(outline, w, h);
+      for (let y = y0; y <= y1; y++) frontal.fill(255, y * w + x0, y * w + x1 + 1);
+    }
     // The mouth's opening is not skin: teeth keep their own colour.
     fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), Math.round(64 * featureFactor));
     for (const feature of FEATURE_LINES) {
@@ -78,7 +85,20 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const skinValue = Math.round(64 * TUNING.skinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin };
+  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal };
+}
+
+/** The pixels round a face's outline (x, y pairs) that its skin, soft edge included, may cover, clipped to the picture. */
+export function skinBox(outline: number[], w: number, h: number) {
+  const xs = outline.filter((_, i) => i % 2 === 0);
+  const ys = outline.filter((_, i) => i % 2 === 1);
+  const reach = TUNING.skinFeather + 1;
+  return {
+    x0: Math.max(0, Math.floor(Math.min(...xs) - reach)),
+    x1: Math.min(w - 1, Math.ceil(Math.max(...xs) + reach)),
+    y0: Math.max(0, Math.floor(Math.min(...ys) - reach)),
+    y1: Math.min(h - 1, Math.ceil(Math.max(...ys) + reach)),
+  };
 }
 
 /** The pixels of a w x h picture within `reach` of (cx, cy) along either axis, clipped to it. */
