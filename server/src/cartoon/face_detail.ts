@@ -8,6 +8,7 @@ import type { FaceFrame, Rect } from './crop.ts';
 import { rawRgb } from './decode.ts';
 import type { RgbImage } from './faces.ts';
 import { cartoonize } from './filter/cartoonize.ts';
+import { TUNING } from './filter/settings.ts';
 
 /** Width (mesh outline, px) a face is drawn at: about where eyes, brows and lips get clean strokes of their own... */
 export const WORK_WIDTH = 200;
@@ -18,8 +19,22 @@ export const WORK_WIDTH = 200;
  * at 120 px the small faces kept 0.44-0.48 of their likeness instead of 0.52).
  */
 const MIN_WORK_WIDTH = 160;
-/** The redrawn square, in face widths round the face's centre: the head with its hair and chin. */
+/** The redrawn square, in face widths round the face's centre: the head with its hair and chin... */
 const PATCH = 1.8;
+/**
+ * ...growing to TINY_PATCH as the face in the cartoon narrows from TINY_FROM to TINY_WIDTH
+ * px: round a face that small, the picture-wide pass draws hair, collar and shoulders with
+ * lines as heavy as the face's features; redrawn, they get lines of the face's own weight.
+ */
+const TINY_PATCH = 2.6;
+const TINY_FROM = 45;
+const TINY_WIDTH = 25;
+/**
+ * Thinnest line (Gaussian sigma, in the cartoon's pixels) a redrawn face keeps after the
+ * shrink: drawn at the filter's own width, a face shrunk six times keeps no lines at all and
+ * looks like the photo; the filter's 1.5 at the working scale is kept where it is wider.
+ */
+const MIN_LINE_BLUR = 0.4;
 /** How a redrawn face is blended in (see `blendIn`): whole within `inner`, faded out by `outer`, as shares of its square's half side. */
 export interface Feather {
   inner: number;
@@ -80,7 +95,8 @@ export function cutFacePatches(
     // The square round the face in the photo's pixels (whole pixels), inside the photo and the cartoon.
     const cx = (face.left + face.right) / 2;
     const cy = (face.top + face.bottom) / 2;
-    const half = (PATCH * fw) / 2;
+    const share = Math.min(1, Math.max(0, (TINY_FROM - fw) / (TINY_FROM - TINY_WIDTH)));
+    const half = ((PATCH + (TINY_PATCH - PATCH) * share) * fw) / 2;
     const left = Math.max(0, crop.left, Math.floor((cx - half) / k + crop.left));
     const top = Math.max(0, crop.top, Math.floor((cy - half) / k + crop.top));
     const right = Math.min(photoWidth, crop.left + crop.width, Math.ceil((cx + half) / k + crop.left));
@@ -107,7 +123,11 @@ export function cutFacePatches(
       for (const { x0, y0, width, height, workWidth, patch } of patches) {
         // Every face reaching into the square, in working pixels.
         const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
-        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, workWidth / width, x0, y0)) });
+        const shrink = workWidth / width;
+        // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
+        const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
+        const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
+        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels });
         const back = rawRgb(sharpOf(drawn).resize(width, height, { fit: 'fill' }));
         back.catch(() => undefined);
         backs.push(back);

@@ -48,6 +48,8 @@ export interface CartoonOptions {
   lineWeak?: number;
   /** Line pieces with fewer pixels than this are dropped. */
   minLinePixels?: number;
+  /** Gaussian sigma of the outlines' difference of Gaussians: sets the line width (see `lineBlur`). */
+  lineBlur?: number;
   /** Faces in the picture's pixels (with their mesh points when known). */
   faces?: readonly FaceFrame[];
 }
@@ -65,6 +67,7 @@ const defaults = (): Required<Omit<CartoonOptions, 'faces'>> => ({
   lineStrong: TUNING.lineStrong,
   lineWeak: TUNING.lineWeak,
   minLinePixels: TUNING.minLinePixels,
+  lineBlur: TUNING.lineBlur,
 });
 
 /** Turns a photo into a cartoon of the same size. */
@@ -97,7 +100,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     }
   }
   const detail = skinShading(image, L!, zones.skin, options.faces ?? []);
-  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) drawFeatureInk(line, w, h, options.faces ?? []);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.

@@ -5,17 +5,17 @@ import { gaussianBlur } from './smoothing.ts';
 import { NO_LINES, type Zones } from './zones.ts';
 
 /**
- * Line strength per pixel (0..255). The difference of Gaussians (sigma `lineBlur` minus the smooth lightness itself)
+ * Line strength per pixel (0..255). The difference of Gaussians (sigma `blur` minus the smooth lightness itself)
  * of lightness x 255 is positive on the dark side of an edge; a line is a connected
  * piece where it exceeds the weak level that reaches the strong level somewhere and has
  * at least `minPixels` pixels. Both levels are scaled by the zone's factor.
  */
-export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones): Uint8Array {
+export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones, blur: number = TUNING.lineBlur): Uint8Array {
   const n = w * h;
   // The lightness comes scaled up from half size, so it is already as smooth as a blur
   // of sigma 1 would make it: one wider blur is enough for the difference.
   const narrow = grey;
-  const wide = gaussianBlur(grey, w, h, TUNING.lineBlur);
+  const wide = gaussianBlur(grey, w, h, blur);
   const dog = scratch('dog', Float32Array, n);
   const candidate = scratch('candidate', Uint8Array, n);
   for (let i = 0; i < n; i++) {
