@@ -81,6 +81,8 @@ export const TUNING = {
   lineDesaturation: 0.6,
   /** Line thresholds times this on the skin between the features: no wrinkle lines. */
   skinLineFactor: 2.6,
+  /** A line on the skin between the features is this dark, as a share of a feature's: an older face's creases read as creases, not as cuts (likeness the same or a little higher than at full ink). */
+  skinLineInk: 0.6,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: a jaw often has little contrast. */
@@ -112,6 +114,8 @@ export const TUNING = {
   noseInk: 0.3,
   /** The line between the lips. */
   mouthWidth: 0.0075,
+  /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
+  mouthLineReach: 0.03,
   mouthInk: 0.9,
   /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
   lipWidth: 0.0035,
