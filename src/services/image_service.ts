@@ -66,7 +66,7 @@ export class ImageService {
         preparedPhotoQuality,
       );
     } catch (error) {
-      this.discardPrepared(target.path);
+      removeLeftover(this.platform.folders, target.path);
       throw error;
     } finally {
       target.release();
@@ -92,7 +92,7 @@ export class ImageService {
       tell({ kind: 'uploading' });
       return await this.api.uploadImage(prepared, (sent, total) => tell(uploadStage(sent, total)));
     } finally {
-      this.discardPrepared(prepared);
+      removeLeftover(this.platform.folders, prepared);
     }
   }
 
@@ -104,15 +104,6 @@ export class ImageService {
     (): Promise<CartoonPictures> =>
       (this.platform.drawingReady?.() ?? Promise.resolve()).then(loadCartoonPictures),
   );
-
-  /** A copy left behind must not turn a finished conversion into a failure. */
-  private discardPrepared(path: string): void {
-    try {
-      this.platform.folders.remove(path);
-    } catch {
-      // Only a leftover: no later conversion reads it or takes its name while it is there.
-    }
-  }
 
   /**
    * Saves the cartoon into the gallery: with the watermark as a 512x512 PNG, without it as a
@@ -227,11 +218,15 @@ function sameStage(a: ConversionStage, b: ConversionStage | undefined): boolean 
   );
 }
 
-/** The system clears its temporary folder itself, so a file left there is no reason to fail. */
+/**
+ * A file left behind is no reason to fail, so a finished conversion or save stays one: a
+ * prepared copy is only a leftover (no later conversion reads it or takes its name while it is
+ * there), and the system clears its temporary folder itself.
+ */
 function removeLeftover(files: Folders, path: string): void {
   try {
     files.remove(path);
   } catch {
-    // Left for the system's clean-up.
+    // Left behind, as said above.
   }
 }
