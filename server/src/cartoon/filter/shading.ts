@@ -1,7 +1,7 @@
 // Shading steps and the final colour of every pixel.
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
-import { LEFT_EYE, pointsOf, RIGHT_EYE, SILHOUETTE } from '../faces/landmarks.ts';
+import { LEFT_EYE, MOUTH_OPENING, pointsOf, RIGHT_EYE, SILHOUETTE } from '../faces/landmarks.ts';
 import { GAMMA_STEPS, lightness, TO_SRGB } from './colour.ts';
 import { drawsFeatures } from './features.ts';
 import { scratch } from './scratch.ts';
@@ -57,8 +57,10 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
     const inside = scratch('face shading inside', Uint8Array, bw * bh);
     const local = (pts: number[]) => pts.map((v, i) => v - (i % 2 === 0 ? x0 : y0));
     fillPolygon(inside, bw, bh, local(outline), 255);
-    // Not in the eyes' openings: they are painted over, and shading under the iris's soft edge left dark specks.
+    // Not in the eyes' openings: they are painted over, and shading under the iris's soft
+    // edge left dark specks. Nor in the open mouth: teeth stay white, without dark gaps.
     for (const eye of [RIGHT_EYE, LEFT_EYE]) fillPolygon(inside, bw, bh, local(pointsOf(face.points, eye)), 0);
+    fillPolygon(inside, bw, bh, local(pointsOf(face.points, MOUTH_OPENING)), 0);
     const weight = feather(inside, bw, bh, TUNING.skinFeather, 'face shading weight');
     for (let y = box.y0; y <= box.y1; y++) {
       for (let x = box.x0, i = y * w + x; x <= box.x1; x++, i++) {
