@@ -95,6 +95,8 @@ export const TUNING = {
   strokeMinFace: 40,
   /** Largest turn (see turnOf) at which the mesh's features are trusted: past it they slide off the real ones. */
   strokeMaxTurn: 0.45,
+  /** Least face-presence score of the mesh at which its features are trusted: the portraits and their dark, faint or partly covered versions score 0.99 and up; a face blurred past its detail, or half hidden, 0.66 to 0.74, its points off the features. */
+  strokeMinPresence: 0.9,
   /** The upper lid: the firmest line of the face, at full strength. */
   upperLidWidth: 0.0085,
   upperLidInk: 1,
