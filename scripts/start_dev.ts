@@ -7,7 +7,7 @@
  * Killed outright, this process cannot stop them: they notice by themselves that it is gone.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -18,27 +18,23 @@ import { DevStartError, devPlan, portIsFree, readySummary, waitUntilAnswering } 
 const root = resolve(__dirname, '..');
 const stopGraceMs = 10_000;
 
-/** The key, host and port from the env file; a key it cannot use is the user's to mend. */
+/**
+ * The key, host and port from the env file, which is left readable by its owner only (and the
+ * user told when it was not); a key it cannot use is the user's to mend.
+ */
 function devEnvFrom(envFile: string): DevEnv {
   try {
-    return ensureDevEnv(envFile);
+    return ensureDevEnv(envFile, (mode) =>
+      console.log(`npm start: ${envFile} holds a key and was readable by others (mode ${mode.toString(8)}); it is now readable by its owner only (600).`),
+    );
   } catch (error) {
     throw new DevStartError(error instanceof Error ? error.message : String(error));
   }
 }
 
-/** The env file holds a key: one that others could read (a copy of .env.example, say) is made the owner's only. */
-function keepPrivate(envFile: string): void {
-  const mode = statSync(envFile).mode & 0o777;
-  if ((mode & 0o077) === 0) return;
-  chmodSync(envFile, 0o600);
-  console.log(`npm start: ${envFile} holds a key and was readable by others (mode ${mode.toString(8)}); it is now readable by its owner only (600).`);
-}
-
 function start(): void {
   const envFile = process.env.CARTOON_ENV_FILE || join(root, '.env');
   const devEnv = devEnvFrom(envFile);
-  keepPrivate(envFile);
   const plan = devPlan({
     env: process.env,
     fileEnv: existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {},

@@ -8,70 +8,13 @@
 //
 // Bench settings (environment): BENCH_ROUNDS (default 3), BENCH_REQUESTS_PER_REPLICA (per
 // run, default 30), BENCH_SINGLE (single uploads per round, default 15).
-import http from 'node:http';
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
-import { CARTOON_ROUTE } from '../src/app.ts';
 import { Cluster } from '../src/cluster.ts';
 import { generateApiKey } from '../src/dev_env.ts';
-import { appUpload, as1080p, fixture, PHOTOS } from '../test/helpers.ts';
+import { appHeaders, appUpload, as1080p, fixture, PHOTOS } from '../test/helpers.ts';
 import { envInt } from './env.ts';
-
-interface Upload {
-  body: Buffer;
-  contentType: string;
-}
-
-interface Run {
-  latencies: number[];
-  wallMs: number;
-  failed: number;
-}
-
-/** `connections` clients on kept-alive connections, each sending its next photo when its last one is answered. */
-async function load(base: string, key: string, uploads: Upload[], connections: number, amount: number): Promise<Run> {
-  const { hostname, port } = new URL(base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let sent = 0;
-  let failed = 0;
-  const one = (upload: Upload) =>
-    new Promise<void>((resolve) => {
-      const t = performance.now();
-      const req = http.request(
-        {
-          host: hostname,
-          port,
-          path: CARTOON_ROUTE,
-          method: 'POST',
-          agent,
-          headers: { 'x-rapidapi-key': key, 'x-rapidapi-host': 'localhost', accept: 'application/json', 'content-type': upload.contentType, 'content-length': upload.body.length },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            latencies.push(performance.now() - t);
-            if (res.statusCode !== 200) failed++;
-            resolve();
-          });
-        },
-      );
-      req.setTimeout(120_000, () => req.destroy(new Error('timed out')));
-      req.on('error', () => {
-        failed++;
-        resolve();
-      });
-      req.end(upload.body);
-    });
-  const client = async () => {
-    while (sent < amount) await one(uploads[sent++ % uploads.length]!);
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: connections }, client));
-  const wallMs = performance.now() - start;
-  agent.destroy();
-  return { latencies, wallMs, failed };
-}
+import { runLoad } from './runner.ts';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -104,6 +47,7 @@ async function main(): Promise<void> {
   const key = generateApiKey();
   const env = { PATH: process.env.PATH, CARTOON_API_KEY: key, CARTOON_WORKERS: String(workers), LOG_LEVEL: 'warn', CARTOON_ENV_FILE: '/nonexistent/.env' };
 
+  const headers = appHeaders(key, 'localhost');
   const uploads = await Promise.all(PHOTOS.map(async (p) => appUpload(await as1080p(fixture(p.file)))));
   const cluster = await Cluster.start({
     replicas: 3,
@@ -129,7 +73,7 @@ async function main(): Promise<void> {
         `${workers} threads a replica; 1920x1080 JPEGs of the ${PHOTOS.length} fixture photos; ${rounds} rounds; load average ${load1()} at the start (the machine is shared)`,
     );
     // Every thread of every replica converts a few times first.
-    await load(cluster.url, key, uploads, 3 * workers, 6 * workers);
+    await runLoad(cluster.url, headers, uploads, 3 * workers, 6 * workers);
 
     const rates = new Map(targets.map((t) => [t.name, [] as number[]]));
     const failed = new Map(targets.map((t) => [t.name, 0]));
@@ -138,15 +82,15 @@ async function main(): Promise<void> {
       for (const target of targets) {
         // Two photos for each thread at once: every thread busy, a photo waiting behind each.
         const share = target.replicas / target.urls.length;
-        const runs = await Promise.all(target.urls.map((url) => load(url, key, uploads, 2 * workers * share, perReplica * share)));
+        const runs = await Promise.all(target.urls.map((url) => runLoad(url, headers, uploads, 2 * workers * share, perReplica * share)));
         const answered = runs.reduce((n, r) => n + r.latencies.length, 0);
         rates.get(target.name)!.push((answered / Math.max(...runs.map((r) => r.wallMs))) * 1000);
         failed.set(target.name, failed.get(target.name)! + runs.reduce((n, r) => n + r.failed, 0));
       }
       // One photo at a time, taking turns, for the balancer's own share of the latency.
       for (let i = 0; i < singles; i++) {
-        single.direct.push(...(await load(cluster.replicas[0]!.url, key, uploads.slice(i % uploads.length), 1, 1)).latencies);
-        single.balanced.push(...(await load(one, key, uploads.slice(i % uploads.length), 1, 1)).latencies);
+        single.direct.push(...(await runLoad(cluster.replicas[0]!.url, headers, uploads.slice(i % uploads.length), 1, 1)).latencies);
+        single.balanced.push(...(await runLoad(one, headers, uploads.slice(i % uploads.length), 1, 1)).latencies);
       }
     }
 

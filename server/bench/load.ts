@@ -12,19 +12,17 @@
 // Bench settings (environment): BENCH_REQUESTS (per run, default 40), BENCH_CONNECTIONS
 // (default "1,4,8"), BENCH_ROUNDS (default 3). To see a smaller machine, pin the process:
 // `taskset -c 0-7 npm run bench -w server` reports and uses 8 cores.
-import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { buildApp, CARTOON_ROUTE } from '../src/app.ts';
 import { generateApiKey } from '../src/dev_env.ts';
 import { loadSettings } from '../src/settings.ts';
-import { heavyInputs } from '../test/helpers.ts';
+import { appHeaders, appUpload, as1080p, fixture, heavyInputs } from '../test/helpers.ts';
 import { groupOfFour } from '../test/samples.ts';
 import { envInt } from './env.ts';
+import { type LoadRun, runLoad } from './runner.ts';
 
-const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'grace_hopper_512x512.jpg');
+const PHOTO = fixture('grace_hopper_512x512.jpg');
 const REFERENCE_RUNS = 7;
 
 function envList(name: string, fallback: number[]): number[] {
@@ -33,71 +31,6 @@ function envList(name: string, fallback: number[]): number[] {
   const list = raw.split(',').map((s) => Number(s.trim()));
   if (list.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`${name} must be a comma-separated list of whole numbers`);
   return list;
-}
-
-async function photo1080p(): Promise<Buffer> {
-  const tall = await sharp(PHOTO).resize({ height: 1080 }).png().toBuffer();
-  const side = (1920 - 1080) / 2;
-  return sharp(tall).extend({ left: side, right: side, extendWith: 'mirror' }).jpeg({ quality: 90 }).toBuffer();
-}
-
-function uploadBody(jpeg: Buffer): { body: Buffer; contentType: string } {
-  const boundary = '----mirthlybench' + Date.now().toString(16);
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="1734567890.jpeg"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  return {
-    body: Buffer.concat([Buffer.from(head), jpeg, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-interface RunResult {
-  latencies: number[];
-  /** From the first request sent to the last answer received. */
-  wallMs: number;
-  ok: number;
-  failed: number;
-}
-
-/** `connections` clients, each sending its next request as soon as its last one is answered. */
-async function load(port: number, headers: Record<string, string>, body: Buffer, connections: number, amount: number): Promise<RunResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let sent = 0;
-  let ok = 0;
-  let failed = 0;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const t = performance.now();
-      const req = http.request(
-        { host: '127.0.0.1', port, path: CARTOON_ROUTE, method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            latencies.push(performance.now() - t);
-            if (res.statusCode === 200) ok++;
-            else failed++;
-            resolve();
-          });
-        },
-      );
-      req.setTimeout(120_000, () => req.destroy(new Error('timed out')));
-      req.on('error', () => {
-        failed++;
-        resolve();
-      });
-      req.end(body);
-    });
-  const client = async () => {
-    while (sent < amount) {
-      sent++;
-      await one();
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: connections }, client));
-  const wallMs = performance.now() - start;
-  agent.destroy();
-  return { latencies, wallMs, ok, failed };
 }
 
 async function referenceMs(jpeg: Buffer, runs: number): Promise<number[]> {
@@ -129,16 +62,16 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
 
-  const jpeg = await photo1080p();
-  const { body, contentType } = uploadBody(jpeg);
-  const headers = { 'x-rapidapi-key': key, 'x-rapidapi-host': settings.apiHost, accept: 'application/json', 'content-type': contentType };
+  const jpeg = await as1080p(PHOTO);
+  const upload = appUpload(jpeg);
+  const headers = appHeaders(key, settings.apiHost);
   // Four people across a 1920 x 1080 photo, two of them small: every face is found and framed.
   const group = await groupOfFour();
-  const groupUpload = uploadBody(group);
   const cases = [
-    ...connectionCounts.map((connections) => ({ label: String(connections), connections, photo: jpeg, body, contentType })),
-    { label: '1, group of 4', connections: 1, photo: group, body: groupUpload.body, contentType: groupUpload.contentType },
+    ...connectionCounts.map((connections) => ({ label: String(connections), connections, photo: jpeg, upload })),
+    { label: '1, group of 4', connections: 1, photo: group, upload: appUpload(group) },
   ];
 
   console.log(
@@ -146,17 +79,17 @@ async function main(): Promise<void> {
       `${settings.workers} worker threads, queue ${settings.queueLength}; ${os.availableParallelism()} cores used; ` +
       `node ${process.version}; load average ${load1()} at the start`,
   );
-  await load(address.port, headers, body, settings.workers, settings.workers * 2); // warm-up: every thread converts twice
+  await runLoad(base, headers, [upload], settings.workers, settings.workers * 2); // warm-up: every thread converts twice
 
   let peak = process.memoryUsage.rss();
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
-  const byCase = new Map(cases.map((c) => [c, { runs: [] as RunResult[], reference: [] as number[], peak: 0 }]));
+  const byCase = new Map(cases.map((c) => [c, { runs: [] as LoadRun[], reference: [] as number[], peak: 0 }]));
   for (let round = 0; round < rounds; round++) {
     for (const c of cases) {
       const entry = byCase.get(c)!;
       entry.reference.push(...(await referenceMs(c.photo, REFERENCE_RUNS)));
       peak = process.memoryUsage.rss();
-      entry.runs.push(await load(address.port, { ...headers, 'content-type': c.contentType }, c.body, c.connections, requests));
+      entry.runs.push(await runLoad(base, headers, [c.upload], c.connections, requests));
       entry.peak = Math.max(entry.peak, peak);
     }
   }
@@ -188,12 +121,12 @@ async function main(): Promise<void> {
     `p50: median over rounds of each run's median; req/s: answers / (last answer - first request), median over rounds. ` +
       `ref: sharp decode + resize to 512 + JPEG encode of the same photo on one thread, median of ${REFERENCE_RUNS} runs before each load run.`,
   );
-  const url = `http://127.0.0.1:${address.port}${CARTOON_ROUTE}`;
+  const url = `${base}${CARTOON_ROUTE}`;
   const photo48 = await sharp(PHOTO).resize(8000, 6000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
   const single = [{ what: '48-megapixel JPEG, 8000 x 6000', data: photo48 }, ...(await heavyInputs())];
   console.log('one photo at a time (ms, median of 3):');
   for (const { what, data } of single) {
-    const upload = uploadBody(data);
+    const upload = appUpload(data);
     const times: number[] = [];
     let status = 0;
     for (let i = 0; i < 3; i++) {

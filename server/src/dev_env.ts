@@ -1,6 +1,6 @@
 // The local .env file: reading it, and giving a fresh checkout a key of its own.
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { apiKeyAlphabet as KEY_ALPHABET, apiKeyLength as KEY_LENGTH, apiKeyShape } from '../../protocol/cartoon_service.ts';
 import { API_KEY_PATTERN, DEFAULT_API_HOST, DEFAULT_PORT } from './settings.ts';
 
@@ -59,9 +59,11 @@ export interface DevEnv {
  * Makes sure the env file at `envPath` has a CARTOON_API_KEY (a new random one is
  * appended when it has none) and a CARTOON_API_HOST (the default is appended), and
  * returns the key, host and port (PORT, or the default) the service will use.
+ * The file holds a key, so it is left readable by its owner only; when a key already in it
+ * was readable by others (a copy of .env.example, say), `onKeyWasReadable` hears the mode it had.
  * Throws, naming the variable but never showing its value, when a value is unusable.
  */
-export function ensureDevEnv(envPath: string): DevEnv {
+export function ensureDevEnv(envPath: string, onKeyWasReadable?: (formerMode: number) => void): DevEnv {
   const text = existsSync(envPath) ? readFileSync(envPath, 'utf8') : '';
   const vars = parseEnv(text);
   const added: string[] = [];
@@ -95,12 +97,16 @@ export function ensureDevEnv(envPath: string): DevEnv {
     const rest = kept.join('');
     const block = added.join('\n') + '\n';
     if (kept.length !== text.split(/(?<=\n)/).length || text === '') {
+      // A new file is the owner's from the start; an existing one keeps its mode until below.
       writeFileSync(envPath, (rest === '' || rest.endsWith('\n') ? rest : rest + '\n') + block, { mode: 0o600 });
     } else {
       appendFileSync(envPath, (text.endsWith('\n') ? '' : '\n') + block);
     }
-    // The mode given on writing applies only to a new file; one copied from .env.example keeps its own.
+  }
+  const mode = statSync(envPath).mode & 0o777;
+  if ((mode & 0o077) !== 0) {
     chmodSync(envPath, 0o600);
+    if (added.length === 0) onKeyWasReadable?.(mode);
   }
   return { key, host, port };
 }

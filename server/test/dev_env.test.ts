@@ -78,15 +78,18 @@ describe('ensureDevEnv', () => {
     assert.equal(readFileSync(emptyKey, 'utf8'), `CARTOON_API_HOST=h\nCARTOON_API_KEY=${env.key}\n`);
   });
 
-  for (const [what, content] of [
-    ['a copy of the example file, appended to', 'CARTOON_API_HOST=h\n'],
-    ['a file with an empty key line, rewritten', 'CARTOON_API_KEY=\nCARTOON_API_HOST=h\n'],
+  for (const [what, content, told] of [
+    ['a copy of the example file, appended to', 'CARTOON_API_HOST=h\n', []],
+    ['a file with an empty key line, rewritten', 'CARTOON_API_KEY=\nCARTOON_API_HOST=h\n', []],
+    ['a file that held its key already, told', `CARTOON_API_KEY=${generateApiKey()}\nCARTOON_API_HOST=h\n`, [0o644]],
   ] as const) {
-    test(`a key added to an existing file leaves it readable by its owner only: ${what}`, () => {
+    test(`an existing file others could read is left readable by its owner only: ${what}`, () => {
       const file = envFile(content);
       chmodSync(file, 0o644);
-      ensureDevEnv(file);
+      const modes: number[] = [];
+      ensureDevEnv(file, (mode) => modes.push(mode));
       assert.equal(statSync(file).mode & 0o777, 0o600);
+      assert.deepEqual(modes, told);
     });
   }
 

@@ -4,9 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { convertPhoto } from '../src/cartoon/convert.ts';
-import { FaceDetector } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, LEFT_UPPER_LID, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
+import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
+import { rawRgb } from '../src/cartoon/decode.ts';
+import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
+import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
+import { LEFT_EYE, LEFT_UPPER_LID, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
+import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { coverPolygon } from '../src/cartoon/filter/raster.ts';
+import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
 import { groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
@@ -72,6 +77,94 @@ describe('features drawn from the face mesh', () => {
       }
     }
   });
+
+  test('the mouth is one line between the lips, and the teeth of a smile stay white', async () => {
+    for (const [what, photo] of await portraits()) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const points = result.faces[0]!.points!;
+      const u = result.faces[0]!.right - result.faces[0]!.left;
+      const { data } = await decode(result.jpeg);
+      // Down across the line at its middle points: one dark run (the picture's own lip edge beside the drawn line made two).
+      const line = pointsOf(points, MOUTH_LINE);
+      for (let k = 2; k <= 8; k++) {
+        const [x, y] = [Math.round(line[k * 2]!), line[k * 2 + 1]!];
+        const column: number[] = [];
+        for (let dy = Math.round(-0.04 * u); dy <= 0.04 * u; dy++) column.push(luma(data, Math.round(y + dy) * 512 + x));
+        const light = Math.max(...column);
+        const runs = column.filter((v, i) => v < light - 70 && !(i > 0 && column[i - 1]! < light - 70)).length;
+        assert.equal(runs, 1, `${what}: ${runs} dark lines across the mouth at its point ${k}`);
+      }
+      // Inside the opening (the astronaut smiles): the teeth, not dark gaps between them.
+      const inside: number[] = [];
+      coverPolygon(512, 512, pointsOf(points, MOUTH_OPENING), 0.01 * u + 1, (i, c) => {
+        if (c >= 1) inside.push(luma(data, i));
+      });
+      const dark = inside.filter((v) => v < 90).length / Math.max(1, inside.length);
+      assert.ok(dark < 0.05, `${what}: ${(dark * 100).toFixed(0)}% of the open mouth is dark`);
+    }
+  });
+});
+
+/**
+ * Mean lightness step between neighbouring pixels across lines parallel to the sides of the
+ * squares, `offset` pixels outside them (inside when negative); sides on the picture's border
+ * are left out.
+ */
+function stepAcross(image: RgbImage, squares: readonly Rect[], offset: number): { sum: number; count: number } {
+  const { width: w, height: h, data } = image;
+  let sum = 0;
+  let count = 0;
+  const add = (i: number, j: number) => {
+    sum += Math.abs(luma(data, i) - luma(data, j));
+    count++;
+  };
+  for (const { left, top, width, height } of squares) {
+    const [right, bottom] = [left + width - 1, top + height - 1];
+    for (let y = Math.max(0, top); y <= Math.min(h - 1, bottom); y++) {
+      const [a, b] = [left - offset, right + offset];
+      if (left > 0 && a >= 1 && a < w) add(y * w + a, y * w + a - 1);
+      if (right < w - 1 && b >= 0 && b < w - 1) add(y * w + b, y * w + b + 1);
+    }
+    for (let x = Math.max(0, left); x <= Math.min(w - 1, right); x++) {
+      const [a, b] = [top - offset, bottom + offset];
+      if (top > 0 && a >= 1 && a < h) add(a * w + x, (a - 1) * w + x);
+      if (bottom < h - 1 && b >= 0 && b < h - 1) add(b * w + x, (b + 1) * w + x);
+    }
+  }
+  return { sum, count };
+}
+
+describe('faces redrawn in detail', () => {
+  test('are blended in with no seam: the step across the redrawn square\'s edge is no larger than a few pixels either side', async (t) => {
+    const hard: Feather = { inner: 2, outer: 2.01 }; // the whole square pasted as it is
+    const seams = { feathered: { edge: 0, near: 0 }, hard: { edge: 0, near: 0 } };
+    for (const photo of [await twoPeople(), await montageOfFour(), await twoPeopleApart(), await groupOfFour()]) {
+      // The conversion's own steps, stopping before the faces are redrawn.
+      const whole = await rawRgb(sharp(photo));
+      const source = () => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } });
+      const frames = (await detector.detect(whole)).map((f) => f.shape);
+      const crop = frameFaces(whole.width, whole.height, frames, { outputSize: 512 });
+      const faces = frames.map((f) => mapFrame(f, 512 / crop.width, crop.left, crop.top));
+      const cartoon = cartoonize(await cutSquare(source, whole.width, whole.height, crop, 512), { faces });
+      for (const [blend, feather] of [['feathered', undefined], ['hard', hard]] as const) {
+        const picture = { ...cartoon, data: Uint8Array.from(cartoon.data) };
+        const squares = await cutFacePatches(source, whole.width, whole.height, crop, 512, faces, feather).drawInto(picture);
+        assert.ok(squares.length > 0, 'faces are redrawn');
+        const edge = stepAcross(picture, squares, 0);
+        seams[blend].edge += edge.sum / edge.count;
+        let [sum, count] = [0, 0];
+        for (const offset of [-4, -3, -2, -1, 1, 2, 3, 4]) {
+          const near = stepAcross(picture, squares, offset);
+          [sum, count] = [sum + near.sum, count + near.count];
+        }
+        seams[blend].near += sum / count;
+      }
+    }
+    const [feathered, pasted] = [seams.feathered.edge / seams.feathered.near, seams.hard.edge / seams.hard.near];
+    t.diagnostic(`step across the edge over the steps beside it: ${feathered.toFixed(2)} feathered, ${pasted.toFixed(2)} pasted`);
+    assert.ok(pasted > 1.4, `a hard paste shows: its edge steps ${pasted.toFixed(2)} times the steps beside it`);
+    assert.ok(feathered < 1.15, `the edge steps ${feathered.toFixed(2)} times the steps beside it`);
+  });
 });
 
 describe('likeness', () => {
@@ -91,7 +184,7 @@ describe('likeness', () => {
       assert.ok(faces.length > 0, `${what}: faces measured`);
       t.diagnostic(`${what}: ${faces.map((f) => `${f.photoWidth.toFixed(0)} px ${f.likeness.toFixed(2)}`).join(', ')}`);
       for (const f of faces.filter((f) => f.photoWidth >= 90)) {
-        assert.ok(f.likeness >= 0.55, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
+        assert.ok(f.likeness >= 0.64, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
       }
     }
   });

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
-import { loadSettings, SettingsError } from '../src/settings.ts';
-import { TEST_KEY } from './helpers.ts';
+import { loadSettings, SETTING_NAMES, SettingsError, type Settings } from '../src/settings.ts';
+import { SERVER_DIR, TEST_KEY } from './helpers.ts';
 
 describe('settings', () => {
   test('defaults, with only the key set', () => {
@@ -27,6 +29,27 @@ describe('settings', () => {
       drainDelayMs: 0,
       shutdownGraceMs: 15000,
     });
+  });
+
+  test("the README's settings table lists every setting with its default", () => {
+    const readme = readFileSync(path.join(SERVER_DIR, 'README.md'), 'utf8');
+    const start = readme.indexOf('## Settings');
+    const section = readme.slice(start, readme.indexOf('\n#', start + 1));
+    // The default column opens with the value in backticks, or a word in italics.
+    const shown = new Map(section.split('\n').flatMap((row) => {
+      const cells = /^\| `([A-Z0-9_]+)` \| (`[^`]*`|\*\([^)]*\)\*)/.exec(row);
+      return cells === null ? [] : [[cells[1]!, cells[2]!] as const];
+    }));
+    const defaults = loadSettings({ CARTOON_API_KEY: TEST_KEY });
+    const written = (key: keyof Settings): string => {
+      if (key === 'apiKey') return '*(required)*';
+      if (key === 'workers') return '`min(5, CPUs)`';
+      const value = defaults[key];
+      return Array.isArray(value) && value.length === 0 ? '*(none)*' : `\`${String(value)}\``;
+    };
+    for (const [key, env] of Object.entries(SETTING_NAMES) as [keyof Settings, string][]) {
+      assert.deepEqual([env, shown.get(env)], [env, written(key)]);
+    }
   });
 
   test('values from the environment', () => {

@@ -146,16 +146,39 @@ describe('the settings table', () => {
     expect(listed.sort()).toEqual(names);
   });
 
-  it("is what the README's settings table lists for the app", () => {
+  /** The README's settings table: each row's app settings and its default column. */
+  function readmeRows(): { readonly names: string[]; readonly shown: string }[] {
     const readme = readFileSync(join(root, 'README.md'), 'utf8');
     const start = readme.indexOf('## Settings');
     const section = readme.slice(start, readme.indexOf('\n#', start + 1));
-    const firstColumns = section.split('\n').flatMap((row) => /^\| (.+?) \|/.exec(row)?.[1] ?? []);
-    const listed = firstColumns
-      .flatMap((cell) => [...cell.matchAll(/`([^`]+)`/g)].map((match) => match[1]!))
-      .flatMap(expandBraces)
-      .filter(isAppSetting);
+    return section.split('\n').flatMap((row) => {
+      const cells = /^\| (.+?) \| .+ \| (.+) \|$/.exec(row);
+      if (cells === null) return [];
+      const names = [...cells[1]!.matchAll(/`([^`]+)`/g)]
+        .flatMap((match) => expandBraces(match[1]!))
+        .filter(isAppSetting);
+      return names.length === 0 ? [] : [{ names, shown: cells[2]! }];
+    });
+  }
+
+  it("is what the README's settings table lists for the app", () => {
+    const listed = readmeRows().flatMap((row) => row.names);
     expect([...new Set(listed)].sort()).toEqual(names);
+  });
+
+  it('has the README show each default the table holds', () => {
+    const fallbacks = new Map(settingNames.map(({ env, fallback }) => [env, fallback]));
+    for (const { names: rowNames, shown } of readmeRows()) {
+      // A default written out comes first in its cell, in backticks; "none" is no value at all.
+      const written = /^`([^`]+)`/.exec(shown)?.[1];
+      for (const env of rowNames) {
+        const fallback = fallbacks.get(env);
+        if (written !== undefined || typeof fallback === 'number') {
+          expect([env, written]).toEqual([env, String(fallback)]);
+        }
+        if (shown.startsWith('none')) expect([env, fallback || undefined]).toEqual([env, undefined]);
+      }
+    }
   });
 });
 

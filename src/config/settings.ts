@@ -247,11 +247,15 @@ export type Settings = Values<true>;
 /** What only the build reads. */
 export type BuildSettings = Values<false>;
 
-/** Each setting's environment variable, whether the app carries it and, if so, its bundled read. */
+/**
+ * Each setting's environment variable, whether the app carries it and, if so, its bundled read,
+ * and its value when unset.
+ */
 export const settingNames: readonly {
   readonly env: string;
   readonly public: boolean;
   readonly bundled?: () => string | undefined;
+  readonly fallback: string | number | undefined;
 }[] = Object.values(table);
 
 function parseWhere(env: Environment, carried: boolean): Record<string, unknown> {

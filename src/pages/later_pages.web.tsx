@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { loadOnce } from '../data/load_once';
 import { buttonStyles } from '../shared/styles/button';
 import { colors, spacing } from '../shared/styles/tokens';
 import { AppText } from '../shared/widgets/app_text';
@@ -13,17 +14,11 @@ import { Page } from '../shared/widgets/page';
  */
 function later<Props extends object>(load: () => Promise<ComponentType<Props>>) {
   let loaded: ComponentType<Props> | undefined;
-  let loading: Promise<void> | undefined;
-  const preload = (): Promise<void> =>
-    (loading ??= load().then(
-      (page) => {
-        loaded = page;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const preload = loadOnce(() =>
+    load().then((page) => {
+      loaded = page;
+    }),
+  );
 
   function LaterPage(props: Props) {
     const [attempt, setAttempt] = useState(0);

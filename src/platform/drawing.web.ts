@@ -1,4 +1,10 @@
-let loading: Promise<void> | undefined;
+import { loadOnce } from '../data/load_once';
+
+const loadCanvasKit = loadOnce(() =>
+  import('@shopify/react-native-skia/lib/module/web').then(({ LoadSkiaWeb }) =>
+    LoadSkiaWeb({ locateFile: (file) => `/${file}` }),
+  ),
+);
 
 /**
  * Resolves once CanvasKit, Skia's WebAssembly build served with the web app as /canvaskit.wasm,
@@ -7,11 +13,5 @@ let loading: Promise<void> | undefined;
  * imported only after this. CanvasKit's loader is a bundle of its own, fetched on the first call.
  */
 export function whenDrawingReady(): Promise<void> {
-  loading ??= import('@shopify/react-native-skia/lib/module/web')
-    .then(({ LoadSkiaWeb }) => LoadSkiaWeb({ locateFile: (file) => `/${file}` }))
-    .catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-  return loading;
+  return loadCanvasKit();
 }

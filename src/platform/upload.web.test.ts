@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CartoonServiceError } from '../data/errors';
 import { DoodlizeApi } from '../repositories/doodlize_api';
+import { failureOf } from '../test_support/cartoon_failure';
 import {
   formPartsOf,
   type RecordingServer,
@@ -33,16 +33,6 @@ afterEach(() => webFiles.remove(photo));
 
 function api(timeoutMs = 60_000, url = `${server.url}/v0/doodlizeplus`) {
   return new DoodlizeApi(apiKey, 'cartoon.example.com', url, createUploader(), timeoutMs);
-}
-
-function failureOf(pending: Promise<unknown>): Promise<CartoonServiceError> {
-  return pending.then(
-    () => Promise.reject(new Error('expected the upload to fail')),
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(CartoonServiceError);
-      return error as CartoonServiceError;
-    },
-  );
 }
 
 describe("the browser's upload, through the app's cartoon client", () => {

@@ -7,6 +7,7 @@ import { parseSettings, resolveCartoonApiUrl } from '../config/settings';
 import { Doodlized } from '../data/doodlized';
 import { CartoonServiceError } from '../data/errors';
 import type { FileUpload, Uploader } from '../platform/upload';
+import { failureOf } from '../test_support/cartoon_failure';
 import { quietLog } from '../test_support/console';
 import { createNodeUploader } from '../test_support/node_uploader';
 import { turn } from '../test_support/turns';
@@ -59,18 +60,6 @@ function api(uploader: Uploader = createNodeUploader(), url = `${server.url}/v0/
     resolveCartoonApiUrl(settings, undefined),
     uploader,
     settings.cartoonTimeoutMs,
-  );
-}
-
-function failureOf(pending: Promise<unknown>): Promise<CartoonServiceError> {
-  return pending.then(
-    () => {
-      throw new Error('expected the upload to fail');
-    },
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(CartoonServiceError);
-      return error as CartoonServiceError;
-    },
   );
 }
 

@@ -6,6 +6,7 @@ import type { DoodlizeApi } from '../repositories/doodlize_api';
 import type { Folders } from '../platform/folders';
 import type { ImageCompressor } from '../platform/image_compressor';
 import { ExportError } from '../data/errors';
+import { loadOnce } from '../data/load_once';
 import type { Gallery } from '../platform/media_library';
 import type { ShareableFile } from '../platform/share_sheet';
 import { claimFreePath, wholeSeconds } from '../utils/file_names';
@@ -65,7 +66,7 @@ export class ImageService {
         preparedPhotoQuality,
       );
     } catch (error) {
-      this.discardPrepared(target.path);
+      removeLeftover(this.platform.folders, target.path);
       throw error;
     } finally {
       target.release();
@@ -91,34 +92,18 @@ export class ImageService {
       tell({ kind: 'uploading' });
       return await this.api.uploadImage(prepared, (sent, total) => tell(uploadStage(sent, total)));
     } finally {
-      this.discardPrepared(prepared);
+      removeLeftover(this.platform.folders, prepared);
     }
   }
-
-  private loadedPictures: Promise<CartoonPictures> | undefined;
 
   /**
    * The drawing code, evaluated once Skia is ready: in the browser its module reads CanvasKit as
    * it is first evaluated. In the browser it is a bundle of its own, fetched on first use.
    */
-  private pictures(): Promise<CartoonPictures> {
-    this.loadedPictures ??= (this.platform.drawingReady?.() ?? Promise.resolve())
-      .then(loadCartoonPictures)
-      .catch((error: unknown) => {
-        this.loadedPictures = undefined;
-        throw error;
-      });
-    return this.loadedPictures;
-  }
-
-  /** A copy left behind must not turn a finished conversion into a failure. */
-  private discardPrepared(path: string): void {
-    try {
-      this.platform.folders.remove(path);
-    } catch {
-      // Only a leftover: no later conversion reads it or takes its name while it is there.
-    }
-  }
+  private readonly pictures = loadOnce(
+    (): Promise<CartoonPictures> =>
+      (this.platform.drawingReady?.() ?? Promise.resolve()).then(loadCartoonPictures),
+  );
 
   /**
    * Saves the cartoon into the gallery: with the watermark as a 512x512 PNG, without it as a
@@ -182,15 +167,7 @@ export class ImageService {
   }
 
   /** Decoded and fitted once, on the first save that needs it. */
-  private fittedWatermark: Promise<SkImage> | undefined;
-
-  private watermark(): Promise<SkImage> {
-    this.fittedWatermark ??= this.loadWatermark().catch((error: unknown) => {
-      this.fittedWatermark = undefined;
-      throw error;
-    });
-    return this.fittedWatermark;
-  }
+  private readonly watermark = loadOnce(() => this.loadWatermark());
 
   private async loadWatermark(): Promise<SkImage> {
     const { decodePicture, fitWatermark } = await this.pictures();
@@ -241,11 +218,15 @@ function sameStage(a: ConversionStage, b: ConversionStage | undefined): boolean 
   );
 }
 
-/** The system clears its temporary folder itself, so a file left there is no reason to fail. */
+/**
+ * A file left behind is no reason to fail, so a finished conversion or save stays one: a
+ * prepared copy is only a leftover (no later conversion reads it or takes its name while it is
+ * there), and the system clears its temporary folder itself.
+ */
 function removeLeftover(files: Folders, path: string): void {
   try {
     files.remove(path);
   } catch {
-    // Left for the system's clean-up.
+    // Left behind, as said above.
   }
 }

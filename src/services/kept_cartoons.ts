@@ -2,6 +2,7 @@ import { fromByteArray, toByteArray } from 'base64-js';
 
 import type { Doodlized } from '../data/doodlized';
 import { isJpegBase64 } from '../data/jpeg';
+import { loadOnce } from '../data/load_once';
 import { isCompleteJpeg } from '../data/whole_jpeg';
 import type { KeptCartoon, KeptCartoonsState } from '../data/kept_cartoon';
 import type { KeptFiles } from '../platform/kept_files';
@@ -38,7 +39,6 @@ const emptyShelf: Shelf = { keeping: true, cartoons: [] };
 export class KeptCartoons {
   private readonly store = createStore<KeptCartoonsState>({ loaded: false, ...emptyShelf });
   private queue: Promise<unknown> = Promise.resolve();
-  private loading: Promise<void> | undefined;
   private readonly pictures = new Map<string, Promise<string>>();
 
   constructor(
@@ -53,14 +53,12 @@ export class KeptCartoons {
 
   /** Reads what is kept, once; later calls wait for that same read, or try again after a failed one. */
   load(): Promise<void> {
-    this.loading ??= this.change(async () => this.publish(await this.readShelf())).catch(
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
+    return this.loadShelf();
   }
+
+  private readonly loadShelf = loadOnce(() =>
+    this.change(async () => this.publish(await this.readShelf())),
+  );
 
   /**
    * Keeps the cartoon of `record`, unless keeping is off; drops the oldest beyond the limit.

@@ -9,16 +9,19 @@
 //     hysteresis (weak edge pixels only where they join strong ones), without specks.
 //     Where the face mesh says a face is, the skin between the features needs stronger
 //     edges (no wrinkle lines), the features and the face's own outline weaker ones;
-//  4. away from the faces, the background gets coarser steps and fewer lines.
+//  4. the skin keeps the photo's own fine shading over its steps (creases, the fall of
+//     light round the nose), softly: it is much of what makes the face that person's;
+//  5. away from the faces, the background gets coarser steps and fewer lines.
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
 import { drawFeatureInk, paintBrows, paintEyes } from './features.ts';
 import { formMap } from './form.ts';
+import { unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
-import { compose } from './shading.ts';
+import { compose, skinShading } from './shading.ts';
 import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { faceRangeScale, faceZones } from './zones.ts';
 
@@ -46,6 +49,8 @@ export interface CartoonOptions {
   lineWeak?: number;
   /** Line pieces with fewer pixels than this are dropped. */
   minLinePixels?: number;
+  /** Gaussian sigma of the outlines' difference of Gaussians: sets the line width (see `lineBlur`). */
+  lineBlur?: number;
   /** Faces in the picture's pixels (with their mesh points when known). */
   faces?: readonly FaceFrame[];
 }
@@ -63,6 +68,7 @@ const defaults = (): Required<Omit<CartoonOptions, 'faces'>> => ({
   lineStrong: TUNING.lineStrong,
   lineWeak: TUNING.lineWeak,
   minLinePixels: TUNING.minLinePixels,
+  lineBlur: TUNING.lineBlur,
 });
 
 /** Turns a photo into a cartoon of the same size. */
@@ -94,7 +100,9 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
-  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones) : null;
+  const detail = skinShading(image, L!, zones.skin, options.faces ?? []);
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
+  if (line) unlineLights(line, grey, w, h, options.faces ?? []);
   if (line) drawFeatureInk(line, w, h, options.faces ?? []);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
@@ -114,7 +122,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (skinWeight > 0) [skinL, skinA, skinB] = [skinL / skinWeight, skinA / skinWeight, skinB / skinWeight];
 
   const out = new Uint8Array(n * 3);
-  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
+  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, options.faces ?? []);
     paintEyes(out, image, options.faces ?? []);

@@ -2,28 +2,31 @@
 import { TUNING } from './settings.ts';
 import { scratch } from './scratch.ts';
 import { gaussianBlur } from './smoothing.ts';
-import type { Zones } from './zones.ts';
+import { NO_LINES, type Zones } from './zones.ts';
 
 /**
- * Line strength per pixel (0..255). The difference of Gaussians (sigma `lineBlur` minus the smooth lightness itself)
+ * Line strength per pixel (0..255). The difference of Gaussians (sigma `blur` minus the smooth lightness itself)
  * of lightness x 255 is positive on the dark side of an edge; a line is a connected
  * piece where it exceeds the weak level that reaches the strong level somewhere and has
  * at least `minPixels` pixels. Both levels are scaled by the zone's factor.
  */
-export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones): Uint8Array {
+export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones, blur: number = TUNING.lineBlur): Uint8Array {
   const n = w * h;
   // The lightness comes scaled up from half size, so it is already as smooth as a blur
   // of sigma 1 would make it: one wider blur is enough for the difference.
   const narrow = grey;
-  const wide = gaussianBlur(grey, w, h, TUNING.lineBlur);
+  const wide = gaussianBlur(grey, w, h, blur);
   const dog = scratch('dog', Float32Array, n);
   const candidate = scratch('candidate', Uint8Array, n);
   for (let i = 0; i < n; i++) {
     const d = wide[i]! - narrow[i]!;
     dog[i] = d;
-    if (d > (weak * zones.lineFactor[i]!) / 64) candidate[i] = 1;
+    const f = zones.lineFactor[i]!;
+    if (f !== NO_LINES && d > (weak * f) / 64) candidate[i] = 1;
   }
   const line = scratch('line', Uint8Array, n);
+  // The skin's few lines (deep creases) are drawn lighter than the features'.
+  const lighter = 1 - TUNING.skinLineInk;
   const seen = scratch('seen', Uint8Array, n);
   const piece: number[] = [];
   const stack: number[] = [];
@@ -52,7 +55,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     if (!reachesStrong || piece.length < minPixels) continue;
     for (const i of piece) {
       const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
-      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t));
+      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * (1 - (lighter * zones.skin[i]!) / 255));
     }
   }
   for (let i = 0; i < n; i++) if (zones.drawn[i]! > line[i]!) line[i] = zones.drawn[i]!;

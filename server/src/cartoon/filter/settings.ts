@@ -31,8 +31,14 @@ export const TUNING = {
   skinSharpness: 8,
   /** How far the skin's colour moves to its mean hue: one skin tone, some warmth left where it changes. */
   skinFlatten: 0.8,
-  /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness. */
+  /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness... */
   skinEven: 0.35,
+  /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
+  frontalSkinEven: 0.5,
+  /** How much of the photo's own fine shading (creases, pores' shadow, the fall of light round the nose) the skin keeps over its steps: the face-description model knows the person by it (flat skin: likeness mean 0.73, lowest 0.60; here 0.79, 0.67). */
+  skinDetail: 0.8,
+  /** Blur (px) of the photo's lightness for that shading: softens grain; at 3 px the shading no longer helps the likeness. */
+  skinDetailBlur: 1,
   /** Lightness change per picture width under which a surface is a smooth gradient (sky, backdrop): no shading steps. */
   formLow: 0.6,
   /** Change per picture width from which a surface has form (the side of a face, a fold): full shading steps. */
@@ -43,6 +49,8 @@ export const TUNING = {
   formReach: 0.02,
   /** Change per picture width from which a smooth gradient is fully dithered: flat colour (none) stays one colour. */
   ditherFrom: 0.05,
+  /** The dither's height (sRGB levels) at a block's edge columns: 0.8 kept the real sky's JPEG smoothest (0.75 and 1.0 left 0.31 and 0.33 of a column's change on its steepest tenth). */
+  ditherAmplitude: 0.8,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 
@@ -53,6 +61,16 @@ export const TUNING = {
   lineStrong: 6,
   /** Level a line may extend over once started (hysteresis): long, unbroken lines from faint edges. */
   lineWeak: 2.2,
+  /** Lightness (x 255) of a light's core: a lamp or a star is near white. */
+  lightLevel: 224,
+  /** A light's glow, this much (x 255) below its core, still covers no more than lightMaxArea: a lit white rocket or shirt covers far more. */
+  lightGlow: 40,
+  /** Largest light, core or glow, as a share of the picture: a launch pad's lamp glows over 170 to 770 px of 512 x 512, its white rocket over 3400. */
+  lightMaxArea: 0.004,
+  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there. */
+  lightReach: 0.05,
+  /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
+  lightSurround: 170,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
   minLinePixels: 14,
   /** Darkest a line pixel gets, as a share of its full strength: faint edges give grey lines, not none. */
@@ -63,6 +81,8 @@ export const TUNING = {
   lineDesaturation: 0.6,
   /** Line thresholds times this on the skin between the features: no wrinkle lines. */
   skinLineFactor: 2.6,
+  /** A line on the skin between the features is this dark, as a share of a feature's: an older face's creases read as creases, not as cuts (likeness the same or a little higher than at full ink). */
+  skinLineInk: 0.6,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: a jaw often has little contrast. */
@@ -75,6 +95,8 @@ export const TUNING = {
   strokeMinFace: 40,
   /** Largest turn (see turnOf) at which the mesh's features are trusted: past it they slide off the real ones. */
   strokeMaxTurn: 0.45,
+  /** Least face-presence score of the mesh at which its features are trusted: the portraits and their dark, faint or partly covered versions score 0.99 and up; a face blurred past its detail, or half hidden, 0.66 to 0.74, its points off the features. */
+  strokeMinPresence: 0.9,
   /** The upper lid: the firmest line of the face, at full strength. */
   upperLidWidth: 0.0085,
   upperLidInk: 1,
@@ -82,18 +104,20 @@ export const TUNING = {
   lowerLidWidth: 0.0045,
   /** ...and lighter, or the eye reads as a black ring. */
   lowerLidInk: 0.45,
-  /** A brow's stroke, as a share of its thickness on the mesh: the brow's own weight. */
-  browFill: 0.42,
+  /** A brow's stroke (half-width), as a share of its thickness on the mesh: the brow's own thickness. */
+  browFill: 0.5,
   /** Thickest brow stroke, whatever the mesh says. */
-  browMaxWidth: 0.018,
-  /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: the brow reads, its hairs show through. */
-  browInk: 0.6,
+  browMaxWidth: 0.03,
+  /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: a light touch that evens the brow, its own shape and tones show through (at 0.6 a thin dark brow cost the astronaut 0.67 to 0.72 of her likeness). */
+  browInk: 0.2,
   /** The stroke under the nose and along the nostrils' wings. */
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
   noseInk: 0.3,
   /** The line between the lips. */
   mouthWidth: 0.0075,
+  /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
+  mouthLineReach: 0.03,
   mouthInk: 0.9,
   /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
   lipWidth: 0.0035,

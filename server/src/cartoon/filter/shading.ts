@@ -1,6 +1,12 @@
 // Shading steps and the final colour of every pixel.
-import { GAMMA_STEPS, TO_SRGB } from './colour.ts';
+import type { FaceFrame } from '../crop.ts';
+import type { RgbImage } from '../faces.ts';
+import { pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { GAMMA_STEPS, lightness, TO_SRGB } from './colour.ts';
+import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
+import { gaussianBlur } from './smoothing.ts';
+import { skinBox } from './zones.ts';
 
 /** The shading figures `compose` reads. */
 export interface ShadingOptions {
@@ -24,8 +30,46 @@ export function staircase(v: number, step: number, sharpness: number): number {
   return step * (whole + 0.5 + (0.5 * x * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + x * x)));
 }
 
-/** A 4 x 4 Bayer pattern, centred on zero, in sRGB levels. */
-const DITHER = Float32Array.from([0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5], (v) => (v + 0.5) / 16 - 0.5);
+/**
+ * The photo's own fine shading on the skin, as OKLab lightness to add over the steps: the
+ * photo's lightness, blurred by skinDetailBlur, less the smoothed lightness `L`, times
+ * skinDetail and the skin mask (0..255). Worked out round each face only; zero elsewhere.
+ */
+export function skinShading(photo: RgbImage, L: Float32Array, skin: Uint8Array, faces: readonly FaceFrame[]): Float32Array {
+  const { width: w, height: h } = photo;
+  const detail = scratch('skin detail', Float32Array, w * h);
+  if (TUNING.skinDetail <= 0) return detail;
+  const done = scratch('skin detail done', Uint8Array, w * h);
+  const margin = Math.max(1, Math.ceil(TUNING.skinDetailBlur * 2.5));
+  const k = TUNING.skinDetail / 255;
+  for (const face of faces) {
+    if (!face.points) continue;
+    const box = skinBox(pointsOf(face.points, SILHOUETTE), w, h);
+    // The photo round the box, a blur's reach wider, so that the blur inside is the whole picture's.
+    const [x0, y0] = [Math.max(0, box.x0 - margin), Math.max(0, box.y0 - margin)];
+    const [bw, bh] = [Math.min(w - 1, box.x1 + margin) - x0 + 1, Math.min(h - 1, box.y1 + margin) - y0 + 1];
+    const cut = scratch('skin detail cut', Uint8Array, bw * bh * 3);
+    for (let y = 0; y < bh; y++) cut.set(photo.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
+    const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }), bw, bh, TUNING.skinDetailBlur);
+    for (let y = box.y0; y <= box.y1; y++) {
+      for (let x = box.x0, i = y * w + x; x <= box.x1; x++, i++) {
+        const s = skin[i]!;
+        if (s === 0 || done[i]) continue;
+        done[i] = 1;
+        detail[i] = s * k * (soft[(y - y0) * bw + x - x0]! / 255 - L[i]!);
+      }
+    }
+  }
+  return detail;
+}
+
+/**
+ * The dither, in sRGB levels, by column: one half-cosine across each 8-pixel block of the
+ * JPEG, its lowest horizontal frequency, which the encoder keeps; finer patterns (a 4 x 4
+ * Bayer) are quantised away, and then the whole block rounds to the same level on the
+ * same row, a band edge every level. Across the block the columns round on different rows.
+ */
+const DITHER = Float32Array.from({ length: 8 }, (_, x) => TUNING.ditherAmplitude * Math.cos(((2 * x + 1) * Math.PI) / 16));
 
 /**
  * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
@@ -39,6 +83,8 @@ export function compose(
   line: Uint8Array,
   subject: Uint8Array,
   skin: Uint8Array,
+  frontal: Uint8Array,
+  detail: Float32Array,
   form: Float32Array,
   slope: Float32Array,
   w: number,
@@ -50,10 +96,9 @@ export function compose(
   out: Uint8Array,
 ): void {
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
-  const { skinFlatten, skinSharpness, skinEven, lineDarkening, lineDesaturation } = TUNING;
+  const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
   const n = L.length;
-  for (let i = 0, p = 0, x = 0, row = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
-    if (x === 0 && i > 0) row = (row + 4) & 15;
+  for (let i = 0, p = 0, x = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
     const near = subject[i]! / 255;
     const onSkin = hasSkin ? (skinFlatten * skin[i]!) / 255 : 0;
     const step = backgroundStep + (faceStep - backgroundStep) * near;
@@ -61,14 +106,14 @@ export function compose(
     const sharpness = base + (skinSharpness - base) * onSkin;
     // staircase(), written out, on a skin lightness drawn in towards its mean.
     // Steps only where the surface has form (the skin always has); elsewhere the smoothed gradient itself.
-    const even = L[i]! + (skinL - L[i]!) * onSkin * skinEven;
+    const even = L[i]! + (skinL - L[i]!) * onSkin * (skinEven + ((frontalSkinEven - skinEven) * frontal[i]!) / 255);
     const t = even / step;
     const whole = Math.floor(t);
     const u = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
     const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
     const formed = Math.max(form[i]!, skin[i]! / 255);
-    let l = even + (stepped - even) * formed;
+    let l = even + (stepped - even) * formed + detail[i]!;
     let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
     let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
     const m = line[i]! / 255;
@@ -85,10 +130,10 @@ export function compose(
     const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
     const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
     const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
-    // A slow gradient is dithered (an ordered 4 x 4 pattern, under one level), or its
-    // 8-bit levels would show as bands; flat colour and everything else round plainly.
+    // A slow gradient is dithered (under one level), or its 8-bit levels would show as
+    // bands; flat colour and everything else round plainly.
     // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
-    const d = slope[i]! * (1 - formed) * DITHER[row + (x & 3)]! + 0.5;
+    const d = slope[i]! * (1 - formed) * DITHER[x & 7]! + 0.5;
     const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
     const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
     const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;

@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { FEATURE_LINES, JAW, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { FEATURE_LINES, JAW, MOUTH_LINE, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -11,7 +11,7 @@ import { feather } from './smoothing.ts';
 export interface Zones {
   /** Near a face (255) fading to the background (0); all 255 when there is no face. */
   subject: Uint8Array;
-  /** Multiplier of the line thresholds, x 64. */
+  /** Multiplier of the line thresholds, x 64; NO_LINES where the picture draws none. */
   lineFactor: Uint8Array;
   /** Lines drawn from the face mesh whatever the picture's contrast (the jaw), 0..255. */
   drawn: Uint8Array;
@@ -19,7 +19,12 @@ export interface Zones {
   features: Uint8Array;
   /** The skin of the faces between their features, with a soft edge, 0..255. */
   skin: Uint8Array;
+  /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
+  frontal: Uint8Array;
 }
+
+/** The line factor of places where the picture's own edges draw no line (the mesh draws it). */
+export const NO_LINES = 255;
 
 export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[]): Zones {
   const n = w * h;
@@ -27,6 +32,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * TUNING.backgroundLineFactor));
   const drawn = scratch('drawn', Uint8Array, n);
   const features = scratch('features', Uint8Array, n);
+  const frontal = scratch('frontal', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -58,12 +64,22 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const stroked = drawsFeatures(face);
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
     fillPolygon(lineFactor, w, h, outline, Math.round(64 * TUNING.skinLineFactor));
+    if (stroked) {
+      const { x0, x1, y0, y1 } = skinBox(outline, w, h);
+      for (let y = y0; y <= y1; y++) frontal.fill(255, y * w + x0, y * w + x1 + 1);
+    }
     // The mouth's opening is not skin: teeth keep their own colour.
     fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), Math.round(64 * featureFactor));
     for (const feature of FEATURE_LINES) {
       const line = pointsOf(pts, feature);
       strokePolyline(lineFactor, w, h, line, Math.max(2, TUNING.featureReach * fw), Math.round(64 * featureFactor));
       if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
+    }
+    if (stroked) {
+      // The mesh draws the line between the lips: the picture's own edges there doubled it,
+      // and drew the gaps between the teeth as dark jags.
+      fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), NO_LINES);
+      strokePolyline(lineFactor, w, h, pointsOf(pts, MOUTH_LINE), Math.max(1.5, TUNING.mouthLineReach * fw), NO_LINES);
     }
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where
@@ -78,7 +94,20 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const skinValue = Math.round(64 * TUNING.skinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin };
+  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal };
+}
+
+/** The pixels round a face's outline (x, y pairs) that its skin, soft edge included, may cover, clipped to the picture. */
+export function skinBox(outline: number[], w: number, h: number) {
+  const xs = outline.filter((_, i) => i % 2 === 0);
+  const ys = outline.filter((_, i) => i % 2 === 1);
+  const reach = TUNING.skinFeather + 1;
+  return {
+    x0: Math.max(0, Math.floor(Math.min(...xs) - reach)),
+    x1: Math.min(w - 1, Math.ceil(Math.max(...xs) + reach)),
+    y0: Math.max(0, Math.floor(Math.min(...ys) - reach)),
+    y1: Math.min(h - 1, Math.ceil(Math.max(...ys) + reach)),
+  };
 }
 
 /** The pixels of a w x h picture within `reach` of (cx, cy) along either axis, clipped to it. */
