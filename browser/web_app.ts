@@ -58,8 +58,11 @@ export interface WebApp {
   readonly serviceUrl: string;
   readonly browser: Browser;
   readonly uploads: Gate;
-  /** The body and content type of the last upload the service received. */
-  lastUpload(): { body: Buffer; contentType: string } | undefined;
+  /**
+   * The body and content type of the last upload the service received, and when its last byte
+   * came (ms since the Unix epoch, as `performance.timeOrigin + performance.now()` counts).
+   */
+  lastUpload(): { body: Buffer; contentType: string; receivedAt: number } | undefined;
   /** (Re)starts the service; with `key`, one the app does not know. */
   startService(key?: string): Promise<void>;
   stopService(): Promise<void>;
@@ -99,7 +102,7 @@ export async function prepareWebApp(): Promise<WebApp> {
   const exported = build;
   const launched = browser;
   let service: RunningService | undefined;
-  let lastUpload: { body: Buffer; contentType: string } | undefined;
+  let lastUpload: ReturnType<WebApp['lastUpload']>;
 
   const app: WebApp = {
     apiKey: key,
@@ -117,7 +120,7 @@ export async function prepareWebApp(): Promise<WebApp> {
         webOrigins: [servedSite.origin],
         holdUploads: uploads.wait,
         seeUploads: (body, contentType) => {
-          lastUpload = { body, contentType };
+          lastUpload = { body, contentType, receivedAt: performance.timeOrigin + performance.now() };
         },
       });
     },
