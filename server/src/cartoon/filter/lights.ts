@@ -21,7 +21,10 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
     if (piece.area > maxArea) continue;
     // A light fades fast: a little below its core's lightness it is still small; a lit
     // white surface (a rocket, a shirt) is not.
-    if (stamp === 65535) glow.fill(0), (stamp = 0);
+    if (stamp === 65535) {
+      glow.fill(0);
+      stamp = 0;
+    }
     stamp++;
     if (fill(grey, w, h, start, lightLevel - lightGlow, glow, stamp, maxArea + 1).area > maxArea) continue;
     const { x: cx, y: cy } = piece;
@@ -33,7 +36,7 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
 
 /**
  * Marks with `mark` the 8-connected piece of pixels at `level` or lighter holding
- * `start`, up to `cap` pixels; its size and centre.
+ * `start`, up to `cap` pixels; its size and centre (of the pixels marked).
  */
 function fill(grey: Float32Array, w: number, h: number, start: number, level: number, marks: Uint8Array | Uint16Array, mark: number, cap: number) {
   const stack = [start];
