@@ -67,8 +67,8 @@ export const TUNING = {
   lightGlow: 40,
   /** Largest light, core or glow, as a share of the picture: a launch pad's lamp glows over 170 to 770 px of 512 x 512, its white rocket over 3400. */
   lightMaxArea: 0.004,
-  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there. */
-  lightReach: 0.05,
+  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there (at 0.05 the rays' tips kept black dashes). */
+  lightReach: 0.07,
   /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
   lightSurround: 170,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
