@@ -74,7 +74,10 @@ async function bitmapJpeg(
   }
 }
 
-/** The one photo worker, started on the first photo; dropped if it fails to start. */
+/**
+ * The one photo worker, started when the page is first idle (or by the first photo); dropped when
+ * it fails, so that the next photo starts another.
+ */
 let photoWorker: Worker | undefined;
 let lastRequest = 0;
 const waiting = new Map<
