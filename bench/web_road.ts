@@ -3,7 +3,8 @@
  * Debian's Chromium and the local cartoon service in this process, each figure beside a
  * reference run in the same browser and the same run, interleaved:
  * - cold load, to the home screen's first text, against a page of 1 MB of script from the same
- *   server, at full speed and at an emulated 10 Mbps with 40 ms of latency;
+ *   server, at full speed and at an emulated 10 Mbps with 40 ms of latency (the text is the home
+ *   screen drawn into the page; when the app itself runs in its place is printed beside it);
  * - photo preparation, from a 4032x3024 phone photo chosen to its upload starting, against the
  *   browser's own pipeline in the same page (createImageBitmap resizing, OffscreenCanvas JPEG),
  *   and against the least work the browser can do (a scaled decode, one draw, the JPEG);
@@ -229,8 +230,17 @@ function writeReferencePage(dir: string): void {
   );
 }
 
+/** Milliseconds from the navigation's start until the app runs: the drawn home screen replaced by its own. */
+async function appRunning(page: Page): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const look = () => (document.querySelector('[data-first-paint]') === null ? resolve(performance.now()) : requestAnimationFrame(look));
+    look();
+  })`);
+}
+
 async function coldLoads(web: WebApp, network: typeof slowNetwork | undefined, label: string, goal: number): Promise<void> {
   const app: number[] = [];
+  const running: number[] = [];
   const reference: number[] = [];
   for (let run = 0; run < warmUps + runs; run++) {
     for (const [target, url, text] of [
@@ -239,11 +249,15 @@ async function coldLoads(web: WebApp, network: typeof slowNetwork | undefined, l
     ] as const) {
       const { context, page } = await freshPage(web, network);
       const time = await firstText(page, url, text);
+      const runningAt = target === app ? await appRunning(page) : undefined;
       await context.close();
-      if (run >= warmUps) target.push(time);
+      if (run < warmUps) continue;
+      target.push(time);
+      if (runningAt !== undefined) running.push(runningAt);
     }
   }
   console.log(ratioLine(`cold load to the first text, ${label}`, app, 'the 1 MB script page', reference, goal));
+  console.log(`  the app running (its home screen in place of the drawn one): ${spread(running)}, ${(median(running) / median(reference)).toFixed(2)} times the reference`);
 }
 
 async function main(): Promise<void> {
@@ -260,7 +274,8 @@ async function main(): Promise<void> {
       [...readFileSync(join(web.siteDir, 'index.html'), 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((match) => join(web.siteDir, match[1]!)),
     );
     console.log(
-      `web app: JavaScript ${sizes(web.siteDir, (f) => f.endsWith('.js') && !f.includes('reference'))}, ` +
+      `web app: index.html ${sizes(web.siteDir, (f) => f === join(web.siteDir, 'index.html'))}, ` +
+        `JavaScript ${sizes(web.siteDir, (f) => f.endsWith('.js') && !f.includes('reference'))}, ` +
         `of which the page's own ${firstScripts.size} scripts ${sizes(web.siteDir, (f) => firstScripts.has(f))} (the rest fetched after the first screen), ` +
         `WebAssembly ${sizes(web.siteDir, (f) => f.endsWith('.wasm'))}, ` +
         `all ${sizes(web.siteDir, (f) => !f.includes('reference'))}`,
@@ -274,6 +289,8 @@ async function main(): Promise<void> {
 
     const { context, page } = await freshPage(web);
     await page.goto(`${web.site.origin}/`);
+    // The road starts from the running app, not from the home screen drawn into the page.
+    await page.waitForFunction('document.querySelector("[data-first-paint]") === null');
     await page.getByRole('button', { name: 'From gallery', exact: true }).waitFor();
     for (const photo of [
       { name: 'portrait 512x512', file: galleryPhoto, prepared: undefined, stored: undefined },
