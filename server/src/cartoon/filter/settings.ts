@@ -67,8 +67,8 @@ export const TUNING = {
   lightGlow: 40,
   /** Largest light, core or glow, as a share of the picture: a launch pad's lamp glows over 170 to 770 px of 512 x 512, its white rocket over 3400. */
   lightMaxArea: 0.004,
-  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there. */
-  lightReach: 0.05,
+  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there (at 0.05 the rays' tips kept black dashes). */
+  lightReach: 0.07,
   /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
   lightSurround: 170,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
@@ -83,6 +83,8 @@ export const TUNING = {
   skinLineFactor: 2.6,
   /** A line on the skin between the features is this dark, as a share of a feature's: an older face's creases read as creases, not as cuts (likeness the same or a little higher than at full ink). */
   skinLineInk: 0.6,
+  /** A line along a brow (drawn from the mesh) is this dark, as a share of another feature's: the brow's own colour and soft shape carry it; a black edge there cost the astronaut 0.77 to 0.85 of her likeness, and made faint brows heavy. */
+  browLineInk: 0.25,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: a jaw often has little contrast. */
