@@ -83,10 +83,12 @@ export const TUNING = {
   skinLineFactor: 2.6,
   /** A line on the skin between the features is this dark, as a share of a feature's: an older face's creases read as creases, not as cuts (likeness the same or a little higher than at full ink). */
   skinLineInk: 0.6,
+  /** A line along a brow (drawn from the mesh) is this dark, as a share of another feature's: the brow's own colour and soft shape carry it; a black edge there cost the astronaut 0.77 to 0.85 of her likeness, and made faint brows heavy. */
+  browLineInk: 0.25,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
-  /** Times this along the face's outline: a jaw often has little contrast. */
-  outlineLineFactor: 0.35,
+  /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
+  outlineLineFactor: 1,
   /** Times this in the background: fewer lines, the person stands out. */
   backgroundLineFactor: 1.5,
 
