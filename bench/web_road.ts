@@ -36,12 +36,19 @@ function ratioLine(what: string, subject: number[], referenceName: string, refer
   return `${what}: ${spread(subject)} against ${referenceName} ${spread(reference)}: ratio ${ratio.toFixed(2)}${goalText} (medians of ${runs})`;
 }
 
-/** Records when the page starts its upload (the preparation's end) and when the answer is in. */
+/**
+ * Records when the page starts its upload (the preparation's end), when the last byte has gone
+ * out, when the answer's headers come (the service done) and when the whole answer is in.
+ */
 const uploadClock = `(() => {
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (body) {
     if (window.uploadSentAt === undefined) {
       window.uploadSentAt = performance.now();
+      this.upload.addEventListener('load', () => (window.uploadedAt = performance.now()));
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState === 2) window.headersAt = performance.now();
+      });
       this.addEventListener('load', () => (window.answeredAt = performance.now()));
     }
     return send.call(this, body);
@@ -90,9 +97,9 @@ async function throughBrowser(page: Page, web: WebApp, photo: string) {
     page.getByRole('button', { name: 'From gallery', exact: true }).click(),
   ]);
   // The clock starts as the file is handed to the picker (one round trip to the page before it).
-  await page.evaluate('window.uploadSentAt = undefined; window.answeredAt = undefined; window.chosenAt = performance.now()');
+  await page.evaluate('window.uploadSentAt = undefined; window.chosenAt = performance.now()');
   await chooser.setFiles(photo);
-  const times = await page.evaluate<{ prepared: number; answered: number; shown: number }>(`new Promise((resolve) => {
+  const times = await page.evaluate<Record<'prepared' | 'uploaded' | 'converted' | 'answered' | 'shown', number>>(`new Promise((resolve) => {
     const look = () => {
       const shown = document.querySelector('img[alt="Cartoon"]');
       if (shown !== null && shown.complete && shown.naturalWidth > 0) {
@@ -100,6 +107,8 @@ async function throughBrowser(page: Page, web: WebApp, photo: string) {
         requestAnimationFrame(() =>
           resolve({
             prepared: window.uploadSentAt - window.chosenAt,
+            uploaded: window.uploadedAt - window.chosenAt,
+            converted: window.headersAt - window.chosenAt,
             answered: window.answeredAt - window.chosenAt,
             shown: performance.now() - window.chosenAt,
           }),
@@ -227,8 +236,11 @@ async function main(): Promise<void> {
         `all ${sizes(web.siteDir, (f) => !f.includes('reference'))}`,
     );
 
-    await coldLoads(web, undefined, 'full speed', 1.5);
-    await coldLoads(web, slowNetwork, '10 Mbps, 40 ms', 2);
+    // `npm run bench:web -- --road` leaves the cold loads out.
+    if (!process.argv.includes('--road')) {
+      await coldLoads(web, undefined, 'full speed', 1.5);
+      await coldLoads(web, slowNetwork, '10 Mbps, 40 ms', 2);
+    }
 
     const { context, page } = await freshPage(web);
     await page.goto(`${web.site.origin}/`);
@@ -240,7 +252,7 @@ async function main(): Promise<void> {
       const prepared: number[] = [];
       const reference: number[] = [];
       const shown: number[] = [];
-      const answered: number[] = [];
+      const steps = { uploaded: [] as number[], converted: [] as number[], answered: [] as number[] };
       const alone: number[] = [];
       for (let run = 0; run < warmUps + runs; run++) {
         const seen = await throughBrowser(page, web, photo.file);
@@ -249,7 +261,7 @@ async function main(): Promise<void> {
         if (run < warmUps) continue;
         prepared.push(seen.prepared);
         shown.push(seen.shown);
-        answered.push(seen.answered);
+        for (const step of ['uploaded', 'converted', 'answered'] as const) steps[step].push(seen[step]);
         alone.push(serviceMs);
         if (referenceMs !== undefined) reference.push(referenceMs);
       }
@@ -259,8 +271,18 @@ async function main(): Promise<void> {
       console.log(
         ratioLine(`${photo.name}, chosen to cartoon on screen`, shown, 'the service alone', alone, photo.prepared ? 1.3 : undefined),
       );
-      const [p, a, s] = [median(prepared), median(answered), median(shown)];
-      console.log(`  of which: preparing ${ms(p)}, uploading and converting ${ms(a - p)}, showing ${ms(s - a)} (medians)`);
+      const [p, u, c, a, s] = [prepared, steps.uploaded, steps.converted, steps.answered, shown].map(median) as [number, number, number, number, number];
+      console.log(
+        `  of which: preparing ${ms(p)}, uploading ${ms(u - p)}, converting (to the answer's headers) ${ms(c - u)}, ` +
+          `downloading ${ms(a - c)}, showing ${ms(s - a)} (medians)`,
+      );
+      if (reference.length > 0) {
+        const floor = median(reference) + median(alone);
+        console.log(
+          `  floor, the browser's own resize and JPEG then the service alone: ${ms(floor)}, ` +
+            `${(floor / median(alone)).toFixed(2)}x the service alone; the road is ${(median(shown) / floor).toFixed(2)}x the floor`,
+        );
+      }
     }
     await context.close();
   } finally {

@@ -1,6 +1,7 @@
 /**
- * The web app in Chromium from the photo to the upload: a phone photo taken in portrait (stored
- * on its side with an orientation tag) goes up upright, at the prepared size and without EXIF;
+ * The web app in Chromium from the photo to the upload: phone photos, stored turned with an
+ * orientation tag or upright, go up upright, at the prepared size and without EXIF, by the photo
+ * worker and by the page itself where the browser lacks what the worker needs;
  * the waiting view counts the upload's progress; and the home screen paints before Skia's
  * WebAssembly has arrived.
  */
@@ -18,19 +19,38 @@ import { galleryPhoto, prepareWebApp, type WebApp } from './web_app';
 
 let web: WebApp;
 const work = mkdtempSync(join(tmpdir(), 'mirthly-photo-road-'));
+
+interface PhonePhoto {
+  /** The file as a phone stores it. */
+  readonly path: string;
+  /** The same picture as it stands upright. */
+  readonly upright: Buffer;
+}
 /** 4032x3024 as stored, tagged orientation 6: upright it is a 3024x4032 portrait. */
-const sidewaysPhoto = join(work, 'portrait_stored_sideways.jpg');
-let uprightPixels: Buffer;
+let sidewaysPhoto: PhonePhoto;
+/** The portrait stored turned the other way, tagged orientation 8. */
+let otherWayPhoto: PhonePhoto;
+/** A 4032x3024 landscape photo stored upright. */
+let landscapePhoto: PhonePhoto;
 
 before(async () => {
   // The portrait framed in a phone's 3:4 shape, then stored on its side as a phone's camera does.
-  const upright = await sharp(galleryPhoto)
-    .resize(3024, 4032, { fit: 'contain', background: '#c8d2dc' })
-    .flatten({ background: '#c8d2dc' })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  uprightPixels = upright;
-  writeFileSync(sidewaysPhoto, await sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer());
+  const framed = (width: number, height: number) =>
+    sharp(galleryPhoto)
+      .resize(width, height, { fit: 'contain', background: '#c8d2dc' })
+      .flatten({ background: '#c8d2dc' })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  const stored = async (name: string, upright: Buffer, turn: number, orientation?: number): Promise<PhonePhoto> => {
+    const path = join(work, name);
+    const turned = sharp(upright).rotate(turn);
+    writeFileSync(path, await (orientation === undefined ? turned : turned.withMetadata({ orientation })).jpeg({ quality: 90 }).toBuffer());
+    return { path, upright };
+  };
+  const portrait = await framed(3024, 4032);
+  sidewaysPhoto = await stored('portrait_stored_sideways.jpg', portrait, -90, 6);
+  otherWayPhoto = await stored('portrait_stored_the_other_way.jpg', portrait, 90, 8);
+  landscapePhoto = await stored('landscape.jpg', await framed(4032, 3024), 0);
   web = await prepareWebApp();
 });
 after(async () => {
@@ -58,24 +78,59 @@ async function uploadedPhoto(): Promise<Buffer> {
 }
 
 describe('the web app, from the photo to the upload', () => {
-  test('a phone photo stored on its side goes up upright, 1920 px wide, as a JPEG without EXIF', async () => {
-    const context = await web.newContext({ camera: false });
-    try {
-      const page = await web.openHome(context);
-      await pickFromGallery(page, sidewaysPhoto);
-      await page.getByRole('img', { name: 'Cartoon' }).waitFor();
-      const sent = await uploadedPhoto();
-      const meta = await sharp(sent).metadata();
-      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1920, 2560]);
-      assert.equal(meta.exif, undefined, 'the upload carries EXIF');
-      assert.equal(meta.orientation, undefined);
-      const size = { width: 96, height: 128 };
-      const off = meanDifference(await rgba(sent, size), await rgba(uprightPixels, size));
-      assert.ok(off < 6, `the upload differs from the upright photo by ${off}`);
-    } finally {
-      await context.close();
-    }
-  });
+  /** Counts the photos the page's own thread decodes (a worker has a global of its own). */
+  const countsPagePhotoDecodes = `(() => {
+    const decode = globalThis.createImageBitmap;
+    globalThis.pagePhotoDecodes = 0;
+    globalThis.createImageBitmap = function (source, ...rest) {
+      if (source instanceof Blob) globalThis.pagePhotoDecodes++;
+      return decode.call(this, source, ...rest);
+    };
+  })()`;
+  const upright = [
+    { name: 'a photo stored on its side (orientation 6)', photo: () => sidewaysPhoto, size: [1920, 2560], worker: true },
+    { name: 'a photo stored the other way (orientation 8)', photo: () => otherWayPhoto, size: [1920, 2560], worker: true },
+    { name: 'a landscape photo stored upright', photo: () => landscapePhoto, size: [1920, 1440], worker: true },
+    {
+      name: 'a photo on its side in a browser without ImageDecoder',
+      photo: () => sidewaysPhoto,
+      size: [1920, 2560],
+      worker: false,
+      browser: 'delete globalThis.ImageDecoder',
+    },
+    {
+      name: 'a photo on its side when the photo worker cannot be fetched',
+      photo: () => sidewaysPhoto,
+      size: [1920, 2560],
+      worker: false,
+      blockWorker: true,
+    },
+  ];
+  for (const { name, photo, size, worker, browser, blockWorker } of upright) {
+    test(`${name} goes up upright, ${size.join('x')}, as a JPEG without EXIF`, async () => {
+      const context = await web.newContext({ camera: false });
+      try {
+        if (browser !== undefined) await context.addInitScript(browser);
+        await context.addInitScript(countsPagePhotoDecodes);
+        if (blockWorker) await context.route('**/photo_worker*', (route) => route.abort('internetdisconnected'));
+        const page = await web.openHome(context);
+        await pickFromGallery(page, photo().path);
+        await page.getByRole('img', { name: 'Cartoon' }).waitFor();
+        const onPage = await page.evaluate<number>('window.pagePhotoDecodes');
+        assert.equal(onPage, worker ? 0 : 1, worker ? 'the page decoded the photo itself' : 'the page did not decode the photo');
+        const sent = await uploadedPhoto();
+        const meta = await sharp(sent).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', ...size]);
+        assert.equal(meta.exif, undefined, 'the upload carries EXIF');
+        assert.equal(meta.orientation, undefined);
+        const small = { width: size[0]! / 20, height: size[1]! / 20 };
+        const off = meanDifference(await rgba(sent, small), await rgba(photo().upright, small));
+        assert.ok(off < 6, `the upload differs from the upright photo by ${off}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('the waiting view counts the upload in per cent', async () => {
     const context = await web.newContext({ camera: false });
@@ -90,7 +145,7 @@ describe('the web app, from the photo to the upload', () => {
         downloadThroughput: -1,
         uploadThroughput: 150 * 1024,
       });
-      await pickFromGallery(page, sidewaysPhoto);
+      await pickFromGallery(page, sidewaysPhoto.path);
       const counted = page.getByText(/^Uploading… [1-9]\d?%$/);
       await counted.waitFor();
       const first = Number(/(\d+)%/.exec((await counted.textContent()) ?? '')![1]);

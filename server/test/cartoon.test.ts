@@ -10,9 +10,9 @@ import { FaceDetector } from '../src/cartoon/faces.ts';
 import { SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
-import { darkPieces, hueOf } from './pixels.ts';
+import { darkPieces, hueOf, steepShare } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
-import { groupOfFour, montageOfFour, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
+import { groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -22,10 +22,18 @@ before(async () => {
 });
 after(() => detector.dispose());
 
-/** Median absolute difference of lightness between horizontal neighbours: low on flat colour. */
+/**
+ * Median absolute difference of lightness between horizontal neighbours: low on flat
+ * colour. A step of one level or less counts as none: the cartoon's dither (under a level,
+ * so that a slow gradient does not band) runs across the columns, and is no texture.
+ */
 function roughness(rgb: Buffer): number {
   const steps: number[] = [];
-  for (let i = 0; i + 1 < rgb.length / 3; i++) if ((i + 1) % 512 !== 0) steps.push(Math.abs(luma(rgb, i + 1) - luma(rgb, i)));
+  for (let i = 0; i + 1 < rgb.length / 3; i++) {
+    if ((i + 1) % 512 === 0) continue;
+    const step = Math.abs(luma(rgb, i + 1) - luma(rgb, i));
+    steps.push(step <= 1.01 ? 0 : step);
+  }
   steps.sort((a, b) => a - b);
   return steps[Math.floor(steps.length / 2)]!;
 }
@@ -280,6 +288,39 @@ describe('the cartoon', () => {
       assert.ok(span <= 70, `the cheeks span ${span.toFixed(0)} grey levels`);
       assert.ok(onSteps / hues.length >= 0.7, `${((onSteps / hues.length) * 100).toFixed(0)}% of the cheeks on four shading steps`);
     }
+  });
+
+  describe('a smooth sky stays smooth in the JPEG sent: the steepest tenth of a column carries at most 0.30 of its change', () => {
+    // An even gradient reads about 0.1 plus its grain. The encoder keeps a slow gradient
+    // in 8 x 8 blocks, and when each block rounds to one level the change sits on the
+    // block edges (0.4 and more). Where the photo's own sky is already less even than
+    // 0.30 (a real sky's grain and haze), the cartoon's may be as uneven as the photo's.
+    const cases = [
+      { name: 'a night sky made up, with a little grain', photo: async () => sharp(nightSky().data, { raw: { width: 512, height: 512, channels: 3 } }).png().toBuffer(), columns: [64, 256, 448], rows: [0, 511] },
+      { name: 'the sky over a launch pad, between the towers and the rocket', photo: async () => fixture('rocket.jpg'), columns: [30, 170, 200, 340, 370, 480], rows: [10, 380] },
+    ];
+    for (const { name, photo, columns, rows } of cases) {
+      test(name, async () => {
+        const input = await photo();
+        const result = await convertPhoto(input, detector, LIMIT);
+        const out = await decode(result.jpeg);
+        const { data: same } = await sharp(input).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+        const cartoon = { data: new Uint8Array(out.data), width: 512, height: 512 };
+        const own = { data: new Uint8Array(same), width: 512, height: 512 };
+        for (const x of columns) {
+          const [got, photoShare] = [steepShare(cartoon, x, rows[0]!, rows[1]!), steepShare(own, x, rows[0]!, rows[1]!)];
+          assert.ok(got <= Math.max(0.3, photoShare), `column ${x}: ${got.toFixed(3)} (the photo's own ${photoShare.toFixed(3)})`);
+        }
+      });
+    }
+  });
+
+  test('the JPEG sent is a baseline JPEG whose frame header says 512 x 512, as the app reads it', async () => {
+    const { jpeg } = await convertPhoto(fixture('rocket.jpg'), detector, LIMIT);
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    assert.ok(sof > 0, 'a baseline frame header (SOF0)');
+    assert.equal(jpeg.indexOf(Buffer.from([0xff, 0xc2])), -1, 'no progressive frame header');
+    assert.deepEqual([jpeg.readUInt16BE(sof + 5), jpeg.readUInt16BE(sof + 7)], [512, 512]);
   });
 
   test('the square is centred on the face', async () => {

@@ -8,7 +8,7 @@ import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, LEFT_UPPER_LID, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_EYE, LEFT_UPPER_LID, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { coverPolygon } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
@@ -75,6 +75,32 @@ describe('features drawn from the face mesh', () => {
         const darkest = Math.min(...[-1, 0, 1].map((d) => luma(data, Math.round(y + d) * 512 + Math.round(x))));
         assert.ok(cheek - darkest > 40, `${what}, ${name}: line ${darkest.toFixed(0)} against the cheek's ${cheek.toFixed(0)}`);
       }
+    }
+  });
+
+  test('the mouth is one line between the lips, and the teeth of a smile stay white', async () => {
+    for (const [what, photo] of await portraits()) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const points = result.faces[0]!.points!;
+      const u = result.faces[0]!.right - result.faces[0]!.left;
+      const { data } = await decode(result.jpeg);
+      // Down across the line at its middle points: one dark run (the picture's own lip edge beside the drawn line made two).
+      const line = pointsOf(points, MOUTH_LINE);
+      for (let k = 2; k <= 8; k++) {
+        const [x, y] = [Math.round(line[k * 2]!), line[k * 2 + 1]!];
+        const column: number[] = [];
+        for (let dy = Math.round(-0.04 * u); dy <= 0.04 * u; dy++) column.push(luma(data, Math.round(y + dy) * 512 + x));
+        const light = Math.max(...column);
+        const runs = column.filter((v, i) => v < light - 70 && !(i > 0 && column[i - 1]! < light - 70)).length;
+        assert.equal(runs, 1, `${what}: ${runs} dark lines across the mouth at its point ${k}`);
+      }
+      // Inside the opening (the astronaut smiles): the teeth, not dark gaps between them.
+      const inside: number[] = [];
+      coverPolygon(512, 512, pointsOf(points, MOUTH_OPENING), 0.01 * u + 1, (i, c) => {
+        if (c >= 1) inside.push(luma(data, i));
+      });
+      const dark = inside.filter((v) => v < 90).length / Math.max(1, inside.length);
+      assert.ok(dark < 0.05, `${what}: ${(dark * 100).toFixed(0)}% of the open mouth is dark`);
     }
   });
 });
@@ -158,7 +184,7 @@ describe('likeness', () => {
       assert.ok(faces.length > 0, `${what}: faces measured`);
       t.diagnostic(`${what}: ${faces.map((f) => `${f.photoWidth.toFixed(0)} px ${f.likeness.toFixed(2)}`).join(', ')}`);
       for (const f of faces.filter((f) => f.photoWidth >= 90)) {
-        assert.ok(f.likeness >= 0.63, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
+        assert.ok(f.likeness >= 0.64, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
       }
     }
   });

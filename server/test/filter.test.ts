@@ -10,6 +10,7 @@ import { smoothEdgePreserving } from '../src/cartoon/filter/smoothing.ts';
 import { snapToEdge } from '../src/cartoon/filter/zones.ts';
 import { fixture } from './helpers.ts';
 import { darkPieces, hueOf, steepShare } from './pixels.ts';
+import { nightSky } from './samples.ts';
 
 const W = 96;
 const H = 64;
@@ -197,12 +198,7 @@ describe('cartoonize', () => {
     // An even gradient gives about 0.1 (plus its grain); shading steps across it draw bands and rings, and read 0.4 or more.
     test('a night sky made up, with a little grain', () => {
       const size = 512;
-      const rand = noise(5);
-      const sky = picture(size, size, (_, y) => {
-        const grain = (rand() - 0.5) * 4;
-        return [20 + 60 * (y / (size - 1)), 40 + 70 * (y / (size - 1)), 90 + 80 * (y / (size - 1))].map((v) => Math.round(v + grain));
-      });
-      const out = cartoonize(sky);
+      const out = cartoonize(nightSky(size));
       for (const x of [64, 256, 448]) assert.ok(steepShare(out, x, 0, size - 1) <= 0.3, `column ${x}: ${steepShare(out, x, 0, size - 1).toFixed(2)}`);
     });
 
@@ -211,6 +207,55 @@ describe('cartoonize', () => {
       const out = cartoonize({ data: new Uint8Array(data), width: info.width, height: info.height });
       for (const x of [30, 170, 200, 340, 370, 480]) assert.ok(steepShare(out, x, 10, 380) <= 0.3, `column ${x}: ${steepShare(out, x, 10, 380).toFixed(2)}`);
     });
+  });
+
+  describe('lights on a dark sky read as lights, with no black ring or burst; a lit shape there keeps its outline', () => {
+    // Dark ink round a spot: pixels within `r` of it drawn 40+ levels darker than without outlines.
+    const inkRound = (out: RgbImage, flat: RgbImage, cx: number, cy: number, r: number) => {
+      let dark = 0;
+      for (let y = Math.max(0, cy - r); y <= Math.min(out.height - 1, cy + r); y++) {
+        for (let x = Math.max(0, cx - r); x <= Math.min(out.width - 1, cx + r); x++) {
+          const i = y * out.width + x;
+          if (Math.hypot(x - cx, y - cy) <= r && luma(out.data, i) < luma(flat.data, i) - 40) dark++;
+        }
+      }
+      return dark;
+    };
+    const sky = [28, 44, 92];
+    /** A near-white core of radius `core` in a warm glow, with eight rays `ray` long, on the dusk sky. */
+    const lamp = (size: number, core: number, ray: number) =>
+      picture(size, size, (x, y) => {
+        const [dx, dy] = [x - size / 2, y - size / 2];
+        const d = Math.hypot(dx, dy);
+        const onRay = d <= ray && [0, 1, 2, 3].some((k) => Math.abs(dx * Math.sin((k * Math.PI) / 4) - dy * Math.cos((k * Math.PI) / 4)) <= 1);
+        const light = d <= core ? 1 : Math.max(onRay ? 0.75 * (1 - d / ray) : 0, Math.exp(-((d - core) ** 2) / 18));
+        return sky.map((v, c) => Math.round(v + ([255, 236, 190][c]! - v) * light));
+      });
+
+    test("the launch pad's lamps (the rocket fixture)", async () => {
+      const { data, info } = await sharp(fixture('rocket.jpg')).extract({ left: 106, top: 0, width: 427, height: 427 }).resize(512, 512).raw().toBuffer({ resolveWithObject: true });
+      const img = { data: new Uint8Array(data), width: info.width, height: info.height };
+      const [out, flat] = [cartoonize(img), cartoonize(img, { outlines: false })];
+      // Four of the pad's lamps, in the 512 square.
+      for (const [x, y] of [[52, 453], [103, 478], [306, 473], [394, 473]] as const) {
+        assert.ok(luma(img.data, y * 512 + x) >= 235, `a lamp at ${x}, ${y}`);
+        assert.ok(inkRound(out, flat, x, y, 14) <= 5, `lamp at ${x}, ${y}: ${inkRound(out, flat, x, y, 14)} dark pixels round it`);
+      }
+      // The rocket's and the towers' outlines are still drawn.
+      assert.ok(inkRound(out, flat, 250, 250, 40) >= 60, `rocket: ${inkRound(out, flat, 250, 250, 40)} outline pixels`);
+    });
+
+    const cases = [
+      { name: 'a lamp with rays', image: lamp(256, 2.5, 12), ink: (n: number) => n <= 5 },
+      { name: 'a lit disc a third of the picture wide keeps its outline', image: picture(256, 256, (x, y) => (Math.hypot(x - 128, y - 128) <= 42 ? [250, 244, 230] : sky)), ink: (n: number) => n >= 60 },
+      { name: 'a white spot on a light wall is not a light: its outline stays', image: picture(256, 256, (x, y) => (Math.hypot(x - 128, y - 128) <= 6 ? [255, 255, 255] : [175, 175, 175])), ink: (n: number) => n >= 10 },
+    ];
+    for (const { name, image, ink } of cases) {
+      test(name, () => {
+        const n = inkRound(cartoonize(image), cartoonize(image, { outlines: false }), 128, 128, 46);
+        assert.ok(ink(n), `${n} dark pixels round the middle`);
+      });
+    }
   });
 
   test('lines come in pieces of more than a few pixels, never as specks', () => {

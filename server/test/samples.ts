@@ -1,6 +1,26 @@
-// Pictures made from the fixture photos for tests and the README: several people in one photo.
+// Pictures made from the fixture photos for tests and the README: several people in one photo,
+// and a made-up night sky.
 import sharp from 'sharp';
+import type { RgbImage } from '../src/cartoon/faces.ts';
 import { fixture } from './helpers.ts';
+
+/** A 512 x 512 night sky, dark blue at the top to lighter at the bottom, with a little grain (the same every time). */
+export function nightSky(size = 512): RgbImage {
+  let seed = 5;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return (seed >>> 16) / 65536;
+  };
+  const data = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const grain = (rand() - 0.5) * 4;
+      const t = y / (size - 1);
+      data.set([20 + 60 * t, 40 + 70 * t, 90 + 80 * t].map((v) => Math.round(v + grain)), (y * size + x) * 3);
+    }
+  }
+  return { data, width: size, height: size };
+}
 
 /** The two portraits, each cut narrower around the face, side by side as in a photo of two, as a JPEG. */
 export async function twoPeople(): Promise<Buffer> {

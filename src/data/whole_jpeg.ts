@@ -1,3 +1,5 @@
+import type { Orientation } from './orientation';
+
 /**
  * Whether JPEG bytes hold a whole picture: start of image, a frame header, at least one scan, and
  * the end-of-image marker after the last scan. A file cut short in transfer lacks the end marker,
@@ -70,8 +72,26 @@ function endOfEntropyData(bytes: Uint8Array, from: number): number {
  * decoder allocates what the header says), or nothing when there is no frame header before the
  * first scan.
  */
-export function jpegFrameSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+export function jpegFrameSize(bytes: Uint8Array): Size | undefined {
+  const header = jpegHeader(bytes);
+  return header && { width: header.width, height: header.height };
+}
+
+/** A width and a height, in pixels. */
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A JPEG's stored size and its EXIF orientation (1 where it has none). */
+export interface JpegHeader extends Size {
+  readonly orientation: Orientation;
+}
+
+/** The frame header and the EXIF orientation before it, or nothing as `jpegFrameSize` says. */
+export function jpegHeader(bytes: Uint8Array): JpegHeader | undefined {
   if (bytes[0] !== 0xff || bytes[1] !== startOfImage) return undefined;
+  let orientation: Orientation = 1;
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
@@ -88,10 +108,53 @@ export function jpegFrameSize(bytes: Uint8Array): { width: number; height: numbe
       return {
         height: (bytes[at + 3]! << 8) | bytes[at + 4]!,
         width: (bytes[at + 5]! << 8) | bytes[at + 6]!,
+        orientation,
       };
     }
     if (length < 2) return undefined;
+    if (marker === application1) {
+      orientation = exifOrientation(bytes.subarray(at + 2, Math.min(at + length, bytes.length))) ?? orientation;
+    }
     at += length;
   }
   return undefined;
+}
+
+const application1 = 0xe1;
+const orientationTag = 0x0112;
+const shortType = 3;
+
+/** The orientation in an APP1 segment's payload, if it is EXIF and holds a valid one. */
+function exifOrientation(payload: Uint8Array): Orientation | undefined {
+  // "Exif" and two zero bytes, then a TIFF header: byte order, 42, the first directory's offset.
+  if (payload.length < 14 || String.fromCharCode(...payload.subarray(0, 4)) !== 'Exif') return undefined;
+  const tiff = new DataView(payload.buffer, payload.byteOffset + 6, payload.length - 6);
+  const order = tiff.getUint16(0);
+  if (order !== 0x4949 && order !== 0x4d4d) return undefined;
+  const little = order === 0x4949;
+  if (tiff.getUint16(2, little) !== 42) return undefined;
+  const directory = tiff.getUint32(4, little);
+  if (directory + 2 > tiff.byteLength) return undefined;
+  const entries = tiff.getUint16(directory, little);
+  for (let entry = directory + 2; entry + 12 <= tiff.byteLength && entry < directory + 2 + entries * 12; entry += 12) {
+    if (tiff.getUint16(entry, little) !== orientationTag) continue;
+    if (tiff.getUint16(entry + 2, little) !== shortType) return undefined;
+    const value = tiff.getUint16(entry + 8, little);
+    return value >= 1 && value <= 8 ? (value as Orientation) : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The size to ask a JPEG decoder for: the stored size scaled by the fewest eighths (a JPEG decoder
+ * scales by n/8 in the DCT itself, which saves decoding the whole and shrinking it after) that still
+ * covers `target`, the size the picture is then drawn at. Both sizes are as stored.
+ */
+export function eighthsCovering(stored: Size, target: Size): Size {
+  for (let eighths = 1; eighths < 8; eighths++) {
+    const width = Math.ceil((stored.width * eighths) / 8);
+    const height = Math.ceil((stored.height * eighths) / 8);
+    if (width >= target.width && height >= target.height) return { width, height };
+  }
+  return stored;
 }

@@ -1,40 +1,128 @@
+import { startsLikeJpeg } from '../data/jpeg';
+import { jpegHeader, type JpegHeader } from '../data/whole_jpeg';
 import type { DecodedPicture, ImageCompressor, PictureSize } from './image_compressor';
-import { fetchBytes, type OwnBytes, webFiles } from './web_files';
+import {
+  browserImaging,
+  hasScaledWay,
+  preparesScaled,
+  type ScaledJpegAnswer,
+  type ScaledJpegRequest,
+  uprightSizeOf,
+} from './scaled_jpeg';
+import { fetchBytes, type OwnBytes, pickedFiles, webFiles } from './web_files';
 
 /**
- * The browser's own image pipeline: the upright size comes from an image element, which reads
- * the header and applies the EXIF orientation without decoding the pixels; the one decode then
- * orients and scales in the same call (`createImageBitmap`), and the browser's encoder writes a
- * JPEG without metadata. An OffscreenCanvas encodes off the page's canvas where there is one.
+ * The browser's own image pipeline. A JPEG, where the browser has WebCodecs, goes to the photo
+ * worker (`scaled_jpeg`): its upright size comes from its header, and it is decoded at a
+ * fraction of its size off the page's thread. Anything else, or where the worker fails, takes
+ * the one `createImageBitmap` call that decodes, orients and scales, after an image element read
+ * the upright size; the canvas's encoder writes a JPEG without metadata either way.
  */
 export function createImageCompressor(): ImageCompressor {
+  // The worker starts once the page is idle, so that the first photo does not wait for it.
+  const imaging = browserImaging();
+  if (hasScaledWay(imaging) && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => startedPhotoWorker(), { timeout: 2000 });
+  }
   return {
     decode: async (sourcePath) => {
-      const source = new Blob([await sourceBytes(sourcePath)]);
+      const source = await sourceFile(sourcePath);
+      const header = await jpegHeaderOf(source);
+      if (preparesScaled(header, imaging)) {
+        return {
+          ...uprightSizeOf(header),
+          saveJpeg: async (targetPath, target, quality) => {
+            const jpeg = await inPhotoWorker(source, header, target, quality / 100).catch((error: unknown) => {
+              console.log('The photo worker failed, so the page prepares the photo itself:', error);
+              return bitmapJpeg(source, target, quality / 100);
+            });
+            webFiles.write(targetPath, jpeg);
+          },
+        } satisfies DecodedPicture;
+      }
       const size = await uprightSize(source);
       return {
         ...size,
         saveJpeg: async (targetPath, target, quality) => {
-          const bitmap = await createImageBitmap(source, {
-            imageOrientation: 'from-image',
-            ...(target.width === size.width && target.height === size.height
-              ? {}
-              : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' }),
-          });
-          try {
-            webFiles.write(targetPath, await encodeJpeg(bitmap, quality / 100));
-          } finally {
-            bitmap.close();
-          }
+          const sameSize = target.width === size.width && target.height === size.height;
+          webFiles.write(targetPath, await bitmapJpeg(source, sameSize ? undefined : target, quality / 100));
         },
       } satisfies DecodedPicture;
     },
   };
 }
 
-/** A photo from the app's own files, or one the browser holds at a `blob:` or `data:` address. */
-function sourceBytes(path: string): Promise<OwnBytes> {
-  return webFiles.exists(path) ? Promise.resolve(webFiles.read(path)) : fetchBytes(path);
+/** Decodes, orients and scales in one call, then encodes; `target` absent keeps the size. */
+async function bitmapJpeg(source: Blob, target: PictureSize | undefined, quality: number): Promise<OwnBytes> {
+  const bitmap = await createImageBitmap(source, {
+    imageOrientation: 'from-image',
+    ...(target === undefined
+      ? {}
+      : { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' }),
+  });
+  try {
+    return await encodeJpeg(bitmap, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The one photo worker, started on the first photo; dropped if it fails to start. */
+let photoWorker: Worker | undefined;
+let lastRequest = 0;
+const waiting = new Map<number, { resolve: (jpeg: OwnBytes) => void; reject: (error: Error) => void }>();
+
+function startedPhotoWorker(): Worker {
+  if (photoWorker !== undefined) return photoWorker;
+  const worker = new Worker(new URL('./photo_worker', import.meta.url));
+  worker.onmessage = ({ data }: MessageEvent<ScaledJpegAnswer>) => {
+    const request = waiting.get(data.id);
+    waiting.delete(data.id);
+    if ('jpeg' in data) request?.resolve(new Uint8Array(data.jpeg));
+    else request?.reject(new Error(data.error));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    photoWorker = undefined;
+    worker.terminate();
+    for (const request of waiting.values()) request.reject(new Error(`The photo worker stopped: ${event.message}`));
+    waiting.clear();
+  };
+  photoWorker = worker;
+  return worker;
+}
+
+function inPhotoWorker(photo: Blob, header: JpegHeader, size: PictureSize, quality: number): Promise<OwnBytes> {
+  return new Promise((resolve, reject) => {
+    const id = ++lastRequest;
+    const request: ScaledJpegRequest = { id, photo, header, size, quality };
+    waiting.set(id, { resolve, reject });
+    try {
+      startedPhotoWorker().postMessage(request);
+    } catch (error) {
+      waiting.delete(id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/**
+ * A photo from the app's own files, the one just picked, or one the browser holds at a `blob:`
+ * or `data:` address.
+ */
+async function sourceFile(path: string): Promise<Blob> {
+  if (webFiles.exists(path)) return new Blob([webFiles.read(path)]);
+  return pickedFiles.get(path) ?? new Blob([await fetchBytes(path)]);
+}
+
+/** A JPEG's header lies in its first bytes, unless large metadata comes before its frame. */
+const headLength = 64 * 1024;
+
+async function jpegHeaderOf(source: Blob): Promise<JpegHeader | undefined> {
+  const head = new Uint8Array(await source.slice(0, headLength).arrayBuffer());
+  const header = jpegHeader(head);
+  if (header !== undefined || source.size <= headLength || !startsLikeJpeg(head)) return header;
+  return jpegHeader(new Uint8Array(await source.arrayBuffer()));
 }
 
 function uprightSize(source: Blob): Promise<PictureSize> {

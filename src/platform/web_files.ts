@@ -88,6 +88,23 @@ export function download(bytes: OwnBytes, name: string, mimeType: string): void 
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * The photo last chosen in the browser's file picker, by the `blob:` address the app was given
+ * for it: read from the file itself, it needs no fetch. One is kept; the one before is let go.
+ */
+let lastPicked: { readonly uri: string; readonly file: Blob } | undefined;
+
+export const pickedFiles = {
+  /** The address the app gives on for `file`. */
+  keep(file: Blob): string {
+    if (lastPicked !== undefined) URL.revokeObjectURL(lastPicked.uri);
+    lastPicked = { uri: URL.createObjectURL(file), file };
+    return lastPicked.uri;
+  },
+
+  get: (uri: string): Blob | undefined => (lastPicked?.uri === uri ? lastPicked.file : undefined),
+};
+
 /** The bytes behind a `blob:`, `data:` or page address the browser itself can load. */
 export async function fetchBytes(uri: string): Promise<OwnBytes> {
   const response = await fetch(uri);

@@ -2,18 +2,20 @@ import { readdirSync } from 'node:fs';
 
 /**
  * Modules that are no adapter of their own: the camera terms both camera lists speak; the next
- * four and Skia's drawing API serve the phone and the browser alike (their packages have web
+ * three and Skia's drawing API serve the phone and the browser alike (their packages have web
  * implementations; Skia draws with CanvasKit there), the failure type holds no platform code,
- * the browser's file store is the web twins' shared helper, and a folder in memory serves the
- * browser and tests alike.
+ * the browser's file store is the web twins' shared helper, a folder in memory serves the
+ * browser and tests alike, and the scaled JPEG preparation and the worker that runs it serve
+ * the browser's compressor alone.
  */
 const notTwinned = [
   'camera_descriptions',
   'camera_view',
   'components',
   'image_manipulator',
-  'photo_picker',
+  'photo_worker',
   'platform_error',
+  'scaled_jpeg',
   'skia',
   'xhr_upload',
   'web_files',

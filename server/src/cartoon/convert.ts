@@ -15,7 +15,7 @@ export interface ConvertOptions {
   maxPixels: number;
   /** Side of the square cartoon. */
   size?: number;
-  /** JPEG quality of the cartoon. */
+  /** JPEG quality of the cartoon (see `JPEG`). */
   quality?: number;
   /** Told how long each step took, for benchmarks. */
   onStage?: (stage: string, ms: number) => void;
@@ -32,6 +32,16 @@ export interface CartoonResult {
   faces: FaceFrame[];
 }
 
+/**
+ * How the cartoon is encoded: a baseline JPEG (the app reads its frame header), every
+ * pixel's colour kept (no chroma subsampling: thin coloured lines stay sharp). The
+ * quantisation table tuned for PSNR-HVS (mozjpeg's own default) keeps a slow sky's
+ * gradient in smaller steps than the standard one, which put most of a sky's change on
+ * the 8-row block edges (bands); quality 91 with it is the smallest file that keeps the
+ * real sky smooth (at 90 one column of it steps on 0.302 of its change, at 91 on 0.300).
+ */
+const JPEG = { quality: 91, quantisationTable: 3, chromaSubsampling: '4:4:4' } as const;
+
 /** Long side of the copy the faces are looked for in, when the photo is not decoded whole. */
 const DETECT_SIDE = 1024;
 /**
@@ -43,7 +53,7 @@ const DECODE_ONCE_PIXELS = 4_000_000;
 
 export async function convertPhoto(input: Uint8Array, detector: FaceDetector, options: ConvertOptions): Promise<CartoonResult> {
   const size = options.size ?? 512;
-  const quality = options.quality ?? 90;
+  const quality = options.quality ?? JPEG.quality;
   let t = performance.now();
   const lap = (stage: string) => {
     const now = performance.now();
@@ -75,7 +85,7 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   await details.drawInto(cartoon);
   lap('faces in detail');
   const jpeg = await sharp(cartoon.data, { raw: { width: size, height: size, channels: 3 } })
-    .jpeg({ quality, chromaSubsampling: '4:4:4' })
+    .jpeg({ ...JPEG, quality })
     .toBuffer();
   lap('encode');
 

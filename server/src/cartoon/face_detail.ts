@@ -1,8 +1,8 @@
 // Faces drawn at a size where they have detail. In a group or a loose frame a face may
 // be 60 to 150 pixels wide in the cartoon: its eyes a few pixels, its lines as thick as
 // its lips. Each such face is cartooned again on its own, from the full-resolution
-// photo, at a scale where it is WORK_WIDTH wide, then shrunk back and blended into the
-// cartoon with a soft edge, so no seam shows.
+// photo, at about its width in the photo (160 to 300 px), then shrunk back and blended
+// into the cartoon with a soft edge, so no seam shows.
 import sharp from 'sharp';
 import type { FaceFrame, Rect } from './crop.ts';
 import { rawRgb } from './decode.ts';
@@ -10,15 +10,20 @@ import type { RgbImage } from './faces.ts';
 import { cartoonize } from './filter/cartoonize.ts';
 import { TUNING } from './filter/settings.ts';
 
-/** Width (mesh outline, px) a face is drawn at: about where eyes, brows and lips get clean strokes of their own... */
-export const WORK_WIDTH = 200;
+/** Faces narrower than this (mesh outline, px) in the cartoon are redrawn: below it eyes, brows and lips lose their clean strokes. */
+export const REDRAW_BELOW = 200;
 /**
- * ...or at its width in the photo when that is less, but never under this: scaling a
- * photo's face up past its own pixels adds room for strokes, not detail, and each redrawn
- * face costs its area (four faces at 200 px took a group photo from about 300 to 580 ms;
- * at 120 px the small faces kept 0.44-0.48 of their likeness instead of 0.52).
+ * A redrawn face is drawn at its width in the photo, but never under MIN_WORK_WIDTH:
+ * scaling a photo's face up past its own pixels adds room for strokes, not detail, and at
+ * 120 px the small faces kept 0.44-0.48 of their likeness instead of 0.52; at 200 a group's
+ * redraw took twice as long, and faces kept less of their likeness (mean 0.78 against 0.79)...
  */
 const MIN_WORK_WIDTH = 160;
+/**
+ * ...nor over MAX_WORK_WIDTH: a face 362 px wide in the photo kept 0.84 of its likeness drawn
+ * at 200 px, 0.94 at 300; wider gains no more on a face under 200 px in the cartoon.
+ */
+const MAX_WORK_WIDTH = 300;
 /** The redrawn square, in face widths round the face's centre: the head with its hair and chin... */
 const PATCH = 1.8;
 /**
@@ -30,11 +35,18 @@ const TINY_PATCH = 2.6;
 const TINY_FROM = 45;
 const TINY_WIDTH = 25;
 /**
+ * The working pixels of one photo's redrawn squares: four faces at 200 px. Beyond it the faces
+ * above MIN_WORK_WIDTH are drawn smaller, so a large photo of a group costs no more than a small one.
+ */
+const WORK_AREA = 4 * (PATCH * 200) ** 2;
+/**
  * Thinnest line (Gaussian sigma, in the cartoon's pixels) a redrawn face keeps after the
  * shrink: drawn at the filter's own width, a face shrunk six times keeps no lines at all and
  * looks like the photo; the filter's 1.5 at the working scale is kept where it is wider.
  */
 const MIN_LINE_BLUR = 0.4;
+/** The sRGB encoding's gamma, undone for the shrink. */
+const SHRINK_GAMMA = 2.2;
 /** How a redrawn face is blended in (see `blendIn`): whole within `inner`, faded out by `outer`, as shares of its square's half side. */
 export interface Feather {
   inner: number;
@@ -72,7 +84,7 @@ interface FacePatch {
 
 /**
  * Starts cutting, from the upright full-resolution photo (photoWidth x photoHeight), the square
- * of every face narrower than WORK_WIDTH in a cartoon `size` pixels wide of `crop`; libvips does
+ * of every face narrower than REDRAW_BELOW in a cartoon `size` pixels wide of `crop`; libvips does
  * it on its own threads while the caller draws the rest of the cartoon. `drawInto` then redraws
  * those faces in it. Faces that would gain nothing (the photo has no more pixels of them than
  * the cartoon) are left as they are. `drawInto` resolves to the squares it redrew, in the
@@ -88,10 +100,10 @@ export function cutFacePatches(
   feather: Feather = FEATHER,
 ): { drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
   const k = size / crop.width; // cartoon pixels per photo pixel
-  const patches: FacePatch[] = [];
+  const squares: (Omit<FacePatch, 'workWidth' | 'patch'> & { left: number; top: number; right: number; bottom: number; fw: number })[] = [];
   for (const face of faces) {
     const fw = face.right - face.left;
-    if (fw >= WORK_WIDTH || fw < 8 || !face.points || k >= 1) continue;
+    if (fw >= REDRAW_BELOW || fw < 8 || !face.points || k >= 1) continue;
     // The square round the face in the photo's pixels (whole pixels), inside the photo and the cartoon.
     const cx = (face.left + face.right) / 2;
     const cy = (face.top + face.bottom) / 2;
@@ -107,14 +119,21 @@ export function cutFacePatches(
     const width = Math.min(size - x0, Math.round((right - left) * k));
     const height = Math.min(size - y0, Math.round((bottom - top) * k));
     if (width < 8 || height < 8) continue;
-    const scale = Math.min(WORK_WIDTH, Math.max(MIN_WORK_WIDTH, fw / k)) / fw; // working pixels per cartoon pixel
-    const workWidth = Math.round(width * scale);
-    const workHeight = Math.round(height * scale);
+    squares.push({ left, top, right, bottom, x0, y0, width, height, cx, cy, half, fw });
+  }
+  // Working pixels per cartoon pixel, face by face, within the area all of them may take.
+  const wanted = squares.map(({ fw }) => Math.min(MAX_WORK_WIDTH, Math.max(MIN_WORK_WIDTH, fw / k)) / fw);
+  const area = squares.reduce((sum, { width, height }, i) => sum + width * height * wanted[i]! ** 2, 0);
+  const fit = Math.min(1, Math.sqrt(WORK_AREA / area));
+  const patches: FacePatch[] = squares.map(({ left, top, right, bottom, fw, ...placed }, i) => {
+    const scale = Math.max(MIN_WORK_WIDTH / fw, wanted[i]! * fit);
+    const workWidth = Math.round(placed.width * scale);
+    const workHeight = Math.round(placed.height * scale);
     const patch = rawRgb(photo().extract({ left, top, width: right - left, height: bottom - top }).resize(workWidth, workHeight, { fit: 'fill' }));
     // Awaited in drawInto; if the caller fails before that, the failure is not an unhandled one.
     patch.catch(() => undefined);
-    patches.push({ x0, y0, width, height, cx, cy, half, workWidth, patch });
-  }
+    return { ...placed, workWidth, patch };
+  });
   return {
     drawInto: async (cartoon) => {
       // Each face's redrawn square is shrunk back on libvips' threads while the next face is drawn;
@@ -128,7 +147,9 @@ export function cutFacePatches(
         const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
         const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
         const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels });
-        const back = rawRgb(sharpOf(drawn).resize(width, height, { fit: 'fill' }));
+        // Shrunk in linear light, as the eye averages it: a thin dark line keeps its weight
+        // instead of thickening into grey (likeness mean 0.79 to 0.80 over the fixtures' faces).
+        const back = rawRgb(sharpOf(drawn).gamma(SHRINK_GAMMA).resize(width, height, { fit: 'fill' }));
         back.catch(() => undefined);
         backs.push(back);
       }

@@ -2,7 +2,7 @@
 import { TUNING } from './settings.ts';
 import { scratch } from './scratch.ts';
 import { gaussianBlur } from './smoothing.ts';
-import type { Zones } from './zones.ts';
+import { NO_LINES, type Zones } from './zones.ts';
 
 /**
  * Line strength per pixel (0..255). The difference of Gaussians (sigma `blur` minus the smooth lightness itself)
@@ -21,9 +21,12 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
   for (let i = 0; i < n; i++) {
     const d = wide[i]! - narrow[i]!;
     dog[i] = d;
-    if (d > (weak * zones.lineFactor[i]!) / 64) candidate[i] = 1;
+    const f = zones.lineFactor[i]!;
+    if (f !== NO_LINES && d > (weak * f) / 64) candidate[i] = 1;
   }
   const line = scratch('line', Uint8Array, n);
+  // The skin's few lines (deep creases) are drawn lighter than the features'.
+  const lighter = 1 - TUNING.skinLineInk;
   const seen = scratch('seen', Uint8Array, n);
   const piece: number[] = [];
   const stack: number[] = [];
@@ -52,7 +55,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     if (!reachesStrong || piece.length < minPixels) continue;
     for (const i of piece) {
       const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
-      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t));
+      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * (1 - (lighter * zones.skin[i]!) / 255));
     }
   }
   for (let i = 0; i < n; i++) if (zones.drawn[i]! > line[i]!) line[i] = zones.drawn[i]!;

@@ -49,6 +49,8 @@ export const TUNING = {
   formReach: 0.02,
   /** Change per picture width from which a smooth gradient is fully dithered: flat colour (none) stays one colour. */
   ditherFrom: 0.05,
+  /** The dither's height (sRGB levels) at a block's edge columns: 0.8 kept the real sky's JPEG smoothest (0.75 and 1.0 left 0.31 and 0.33 of a column's change on its steepest tenth). */
+  ditherAmplitude: 0.8,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 
@@ -59,6 +61,16 @@ export const TUNING = {
   lineStrong: 6,
   /** Level a line may extend over once started (hysteresis): long, unbroken lines from faint edges. */
   lineWeak: 2.2,
+  /** Lightness (x 255) of a light's core: a lamp or a star is near white. */
+  lightLevel: 224,
+  /** A light's glow, this much (x 255) below its core, still covers no more than lightMaxArea: a lit white rocket or shirt covers far more. */
+  lightGlow: 40,
+  /** Largest light, core or glow, as a share of the picture: a launch pad's lamp glows over 170 to 770 px of 512 x 512, its white rocket over 3400. */
+  lightMaxArea: 0.004,
+  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there. */
+  lightReach: 0.05,
+  /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
+  lightSurround: 170,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
   minLinePixels: 14,
   /** Darkest a line pixel gets, as a share of its full strength: faint edges give grey lines, not none. */
@@ -69,6 +81,8 @@ export const TUNING = {
   lineDesaturation: 0.6,
   /** Line thresholds times this on the skin between the features: no wrinkle lines. */
   skinLineFactor: 2.6,
+  /** A line on the skin between the features is this dark, as a share of a feature's: an older face's creases read as creases, not as cuts (likeness the same or a little higher than at full ink). */
+  skinLineInk: 0.6,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: a jaw often has little contrast. */
@@ -100,6 +114,8 @@ export const TUNING = {
   noseInk: 0.3,
   /** The line between the lips. */
   mouthWidth: 0.0075,
+  /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
+  mouthLineReach: 0.03,
   mouthInk: 0.9,
   /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
   lipWidth: 0.0035,

@@ -63,8 +63,13 @@ export function skinShading(photo: RgbImage, L: Float32Array, skin: Uint8Array, 
   return detail;
 }
 
-/** A 4 x 4 Bayer pattern, centred on zero, in sRGB levels. */
-const DITHER = Float32Array.from([0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5], (v) => (v + 0.5) / 16 - 0.5);
+/**
+ * The dither, in sRGB levels, by column: one half-cosine across each 8-pixel block of the
+ * JPEG, its lowest horizontal frequency, which the encoder keeps; finer patterns (a 4 x 4
+ * Bayer) are quantised away, and then the whole block rounds to the same level on the
+ * same row, a band edge every level. Across the block the columns round on different rows.
+ */
+const DITHER = Float32Array.from({ length: 8 }, (_, x) => TUNING.ditherAmplitude * Math.cos(((2 * x + 1) * Math.PI) / 16));
 
 /**
  * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
@@ -93,8 +98,7 @@ export function compose(
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
   const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
   const n = L.length;
-  for (let i = 0, p = 0, x = 0, row = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
-    if (x === 0 && i > 0) row = (row + 4) & 15;
+  for (let i = 0, p = 0, x = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
     const near = subject[i]! / 255;
     const onSkin = hasSkin ? (skinFlatten * skin[i]!) / 255 : 0;
     const step = backgroundStep + (faceStep - backgroundStep) * near;
@@ -126,10 +130,10 @@ export function compose(
     const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
     const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
     const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
-    // A slow gradient is dithered (an ordered 4 x 4 pattern, under one level), or its
-    // 8-bit levels would show as bands; flat colour and everything else round plainly.
+    // A slow gradient is dithered (under one level), or its 8-bit levels would show as
+    // bands; flat colour and everything else round plainly.
     // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
-    const d = slope[i]! * (1 - formed) * DITHER[row + (x & 3)]! + 0.5;
+    const d = slope[i]! * (1 - formed) * DITHER[x & 7]! + 0.5;
     const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
     const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
     const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;

@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { FEATURE_LINES, JAW, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { FEATURE_LINES, JAW, MOUTH_LINE, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -11,7 +11,7 @@ import { feather } from './smoothing.ts';
 export interface Zones {
   /** Near a face (255) fading to the background (0); all 255 when there is no face. */
   subject: Uint8Array;
-  /** Multiplier of the line thresholds, x 64. */
+  /** Multiplier of the line thresholds, x 64; NO_LINES where the picture draws none. */
   lineFactor: Uint8Array;
   /** Lines drawn from the face mesh whatever the picture's contrast (the jaw), 0..255. */
   drawn: Uint8Array;
@@ -22,6 +22,9 @@ export interface Zones {
   /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
   frontal: Uint8Array;
 }
+
+/** The line factor of places where the picture's own edges draw no line (the mesh draws it). */
+export const NO_LINES = 255;
 
 export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[]): Zones {
   const n = w * h;
@@ -71,6 +74,12 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       const line = pointsOf(pts, feature);
       strokePolyline(lineFactor, w, h, line, Math.max(2, TUNING.featureReach * fw), Math.round(64 * featureFactor));
       if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
+    }
+    if (stroked) {
+      // The mesh draws the line between the lips: the picture's own edges there doubled it,
+      // and drew the gaps between the teeth as dark jags.
+      fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), NO_LINES);
+      strokePolyline(lineFactor, w, h, pointsOf(pts, MOUTH_LINE), Math.max(1.5, TUNING.mouthLineReach * fw), NO_LINES);
     }
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where
