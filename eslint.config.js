@@ -27,7 +27,7 @@ const systemLinks = {
  */
 const src = (path) => `./src/${path}`;
 const above = {
-  pages: ['main.tsx', 'routes.ts', 'launch.ts', 'launch.web.ts', 'pages'].map(src),
+  pages: ['main.tsx', 'routes.ts', 'launch.ts', 'launch.web.ts', 'first_paint.web.tsx', 'pages'].map(src),
   shared: [src('shared')],
   container: [src('utils/providers.ts'), src('utils/container.ts')],
 };

@@ -3,11 +3,14 @@
  * Debian's Chromium and the local cartoon service in this process, each figure beside a
  * reference run in the same browser and the same run, interleaved:
  * - cold load, to the home screen's first text, against a page of 1 MB of script from the same
- *   server, at full speed and at an emulated 10 Mbps with 40 ms of latency;
+ *   server, at full speed and at an emulated 10 Mbps with 40 ms of latency (the text is the home
+ *   screen drawn into the page; when the app itself runs in its place is printed beside it);
  * - photo preparation, from a 4032x3024 phone photo chosen to its upload starting, against the
- *   browser's own pipeline in the same page (createImageBitmap resizing, OffscreenCanvas JPEG);
+ *   browser's own pipeline in the same page (createImageBitmap resizing, OffscreenCanvas JPEG),
+ *   and against the least work the browser can do (a scaled decode, one draw, the JPEG);
  * - the road, from a photo chosen to its cartoon on screen, against the service's own time for
- *   the very photo the browser uploaded (posted straight to it over loopback).
+ *   the very photo the browser uploaded (posted straight to it over loopback), with its steps
+ *   and its floor: each preparation reference followed by the service alone.
  * Also prints the export's download sizes, as stored and gzipped.
  */
 import { randomBytes } from 'node:crypto';
@@ -22,6 +25,8 @@ import sharp from 'sharp';
 
 import { apiHost, compressedTypes } from '../browser/harness';
 import { galleryPhoto, prepareWebApp, type WebApp } from '../browser/web_app';
+import { eighthsCovering } from '../src/data/whole_jpeg';
+import type { PictureSize } from '../src/platform/image_compressor';
 
 const warmUps = 1;
 const runs = 7;
@@ -37,15 +42,15 @@ function ratioLine(what: string, subject: number[], referenceName: string, refer
 }
 
 /**
- * Records when the page starts its upload (the preparation's end), when the last byte has gone
- * out, when the answer's headers come (the service done) and when the whole answer is in.
+ * Records when the page starts its upload (the preparation's end), when the answer's headers
+ * come (the conversion done) and when the whole answer is in. (When the upload's last byte is in
+ * comes from the service: Chromium tells upload progress on a 100 ms tick.)
  */
 const uploadClock = `(() => {
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (body) {
     if (window.uploadSentAt === undefined) {
       window.uploadSentAt = performance.now();
-      this.upload.addEventListener('load', () => (window.uploadedAt = performance.now()));
       this.addEventListener('readystatechange', () => {
         if (this.readyState === 2) window.headersAt = performance.now();
       });
@@ -99,7 +104,7 @@ async function throughBrowser(page: Page, web: WebApp, photo: string) {
   // The clock starts as the file is handed to the picker (one round trip to the page before it).
   await page.evaluate('window.uploadSentAt = undefined; window.chosenAt = performance.now()');
   await chooser.setFiles(photo);
-  const times = await page.evaluate<Record<'prepared' | 'uploaded' | 'converted' | 'answered' | 'shown', number>>(`new Promise((resolve) => {
+  const times = await page.evaluate<Record<'prepared' | 'chosenAtEpoch' | 'converted' | 'answered' | 'shown', number>>(`new Promise((resolve) => {
     const look = () => {
       const shown = document.querySelector('img[alt="Cartoon"]');
       if (shown !== null && shown.complete && shown.naturalWidth > 0) {
@@ -107,7 +112,7 @@ async function throughBrowser(page: Page, web: WebApp, photo: string) {
         requestAnimationFrame(() =>
           resolve({
             prepared: window.uploadSentAt - window.chosenAt,
-            uploaded: window.uploadedAt - window.chosenAt,
+            chosenAtEpoch: performance.timeOrigin + window.chosenAt,
             converted: window.headersAt - window.chosenAt,
             answered: window.answeredAt - window.chosenAt,
             shown: performance.now() - window.chosenAt,
@@ -123,29 +128,55 @@ async function throughBrowser(page: Page, web: WebApp, photo: string) {
   if (seen === undefined) throw new Error('the service saw no upload');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'From gallery', exact: true }).waitFor();
-  return { ...times, ...seen };
+  return { ...times, ...seen, uploaded: seen.receivedAt - times.chosenAtEpoch };
 }
 
-/** The browser's own pipeline in the same page, to the size the app prepares: ms from the photo chosen to its JPEG. */
-async function referencePreparation(page: Page, photo: string, size: { width: number; height: number }): Promise<number> {
-  await page.evaluate(`(() => {
-    if (document.getElementById('reference-input')) return;
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'reference-input';
-    input.style.display = 'none';
-    input.addEventListener('change', async () => {
-      const bitmap = await createImageBitmap(input.files[0], { resizeWidth: ${size.width}, resizeHeight: ${size.height}, resizeQuality: 'high' });
+/**
+ * The browser's own pipelines in the same page, to the size the app prepares, each as the body
+ * of the file input's change handler, which sets `blob` from `file`:
+ * - `bitmap`, the browser's own resize: createImageBitmap resizing, OffscreenCanvas JPEG;
+ * - `least`, the least work the browser can do: ImageDecoder at the fewest eighths of the size
+ *   that cover it (the DCT scales), one draw to the size, OffscreenCanvas JPEG.
+ */
+function referencePipelines(size: PictureSize, stored: PictureSize): Record<'bitmap' | 'least', string> {
+  const decoded = eighthsCovering(stored, size);
+  return {
+    bitmap: `
+      const bitmap = await createImageBitmap(file, { resizeWidth: ${size.width}, resizeHeight: ${size.height}, resizeQuality: 'high' });
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       canvas.getContext('2d').drawImage(bitmap, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
-      bitmap.close();
+      blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+      bitmap.close();`,
+    least: `
+      const decoder = new ImageDecoder({ data: await file.arrayBuffer(), type: 'image/jpeg', desiredWidth: ${decoded.width}, desiredHeight: ${decoded.height} });
+      const { image } = await decoder.decode();
+      const canvas = new OffscreenCanvas(${size.width}, ${size.height});
+      canvas.getContext('2d').drawImage(image, 0, 0, ${size.width}, ${size.height});
+      image.close();
+      decoder.close();
+      blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });`,
+  };
+}
+
+/** One of `referencePipelines` on the photo: ms from the photo chosen to its JPEG. */
+async function referencePreparation(page: Page, photo: string, name: string, pipeline: string): Promise<number> {
+  const id = `reference-${name}`;
+  await page.evaluate(`(() => {
+    if (document.getElementById('${id}')) return;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = '${id}';
+    input.style.display = 'none';
+    input.addEventListener('change', async () => {
+      const file = input.files[0];
+      let blob;
+      ${pipeline}
       window.referenceDone = { ms: performance.now() - window.chosenAt, bytes: blob.size };
     });
     document.body.appendChild(input);
   })()`);
-  await page.evaluate('window.referenceDone = undefined; document.getElementById("reference-input").value = ""; window.chosenAt = performance.now()');
-  await page.setInputFiles('#reference-input', photo);
+  await page.evaluate(`window.referenceDone = undefined; document.getElementById('${id}').value = ''; window.chosenAt = performance.now()`);
+  await page.setInputFiles(`#${id}`, photo);
   return page.evaluate<number>(`new Promise((resolve) => {
     const look = () => (window.referenceDone ? resolve(window.referenceDone.ms) : setTimeout(look, 1));
     look();
@@ -199,8 +230,17 @@ function writeReferencePage(dir: string): void {
   );
 }
 
+/** Milliseconds from the navigation's start until the app runs: the drawn home screen replaced by its own. */
+async function appRunning(page: Page): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const look = () => (document.querySelector('[data-first-paint]') === null ? resolve(performance.now()) : requestAnimationFrame(look));
+    look();
+  })`);
+}
+
 async function coldLoads(web: WebApp, network: typeof slowNetwork | undefined, label: string, goal: number): Promise<void> {
   const app: number[] = [];
+  const running: number[] = [];
   const reference: number[] = [];
   for (let run = 0; run < warmUps + runs; run++) {
     for (const [target, url, text] of [
@@ -209,11 +249,15 @@ async function coldLoads(web: WebApp, network: typeof slowNetwork | undefined, l
     ] as const) {
       const { context, page } = await freshPage(web, network);
       const time = await firstText(page, url, text);
+      const runningAt = target === app ? await appRunning(page) : undefined;
       await context.close();
-      if (run >= warmUps) target.push(time);
+      if (run < warmUps) continue;
+      target.push(time);
+      if (runningAt !== undefined) running.push(runningAt);
     }
   }
   console.log(ratioLine(`cold load to the first text, ${label}`, app, 'the 1 MB script page', reference, goal));
+  console.log(`  the app running (its home screen in place of the drawn one): ${spread(running)}, ${(median(running) / median(reference)).toFixed(2)} times the reference`);
 }
 
 async function main(): Promise<void> {
@@ -230,7 +274,8 @@ async function main(): Promise<void> {
       [...readFileSync(join(web.siteDir, 'index.html'), 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map((match) => join(web.siteDir, match[1]!)),
     );
     console.log(
-      `web app: JavaScript ${sizes(web.siteDir, (f) => f.endsWith('.js') && !f.includes('reference'))}, ` +
+      `web app: index.html ${sizes(web.siteDir, (f) => f === join(web.siteDir, 'index.html'))}, ` +
+        `JavaScript ${sizes(web.siteDir, (f) => f.endsWith('.js') && !f.includes('reference'))}, ` +
         `of which the page's own ${firstScripts.size} scripts ${sizes(web.siteDir, (f) => firstScripts.has(f))} (the rest fetched after the first screen), ` +
         `WebAssembly ${sizes(web.siteDir, (f) => f.endsWith('.wasm'))}, ` +
         `all ${sizes(web.siteDir, (f) => !f.includes('reference'))}`,
@@ -244,43 +289,51 @@ async function main(): Promise<void> {
 
     const { context, page } = await freshPage(web);
     await page.goto(`${web.site.origin}/`);
+    // The road starts from the running app, not from the home screen drawn into the page.
+    await page.waitForFunction('document.querySelector("[data-first-paint]") === null');
     await page.getByRole('button', { name: 'From gallery', exact: true }).waitFor();
     for (const photo of [
-      { name: 'portrait 512x512', file: galleryPhoto, prepared: undefined },
-      { name: 'phone photo 4032x3024', file: phonePhoto, prepared: { width: 1920, height: 1440 } },
+      { name: 'portrait 512x512', file: galleryPhoto, prepared: undefined, stored: undefined },
+      { name: 'phone photo 4032x3024', file: phonePhoto, prepared: { width: 1920, height: 1440 }, stored: { width: 4032, height: 3024 } },
     ]) {
       const prepared: number[] = [];
       const reference: number[] = [];
+      const least: number[] = [];
+      const pipelines = photo.prepared && photo.stored ? referencePipelines(photo.prepared, photo.stored) : undefined;
       const shown: number[] = [];
       const steps = { uploaded: [] as number[], converted: [] as number[], answered: [] as number[] };
       const alone: number[] = [];
       for (let run = 0; run < warmUps + runs; run++) {
         const seen = await throughBrowser(page, web, photo.file);
         const serviceMs = await serviceAlone(web, seen.body, seen.contentType);
-        const referenceMs = photo.prepared === undefined ? undefined : await referencePreparation(page, photo.file, photo.prepared);
+        const referenceMs = pipelines && (await referencePreparation(page, photo.file, 'bitmap', pipelines.bitmap));
+        const leastMs = pipelines && (await referencePreparation(page, photo.file, 'least', pipelines.least));
         if (run < warmUps) continue;
         prepared.push(seen.prepared);
         shown.push(seen.shown);
         for (const step of ['uploaded', 'converted', 'answered'] as const) steps[step].push(seen[step]);
         alone.push(serviceMs);
         if (referenceMs !== undefined) reference.push(referenceMs);
+        if (leastMs !== undefined) least.push(leastMs);
       }
       if (reference.length > 0) {
         console.log(ratioLine(`${photo.name}, chosen to upload start`, prepared, "the browser's own resize and JPEG", reference, 1.5));
+        console.log(ratioLine(`${photo.name}, chosen to upload start`, prepared, "the browser's least work (scaled decode, one draw, JPEG)", least));
       }
       console.log(
         ratioLine(`${photo.name}, chosen to cartoon on screen`, shown, 'the service alone', alone, photo.prepared ? 1.3 : undefined),
       );
       const [p, u, c, a, s] = [prepared, steps.uploaded, steps.converted, steps.answered, shown].map(median) as [number, number, number, number, number];
       console.log(
-        `  of which: preparing ${ms(p)}, uploading ${ms(u - p)}, converting (to the answer's headers) ${ms(c - u)}, ` +
+        `  of which: preparing ${ms(p)}, uploading (to the service's last byte) ${ms(u - p)}, converting (to the answer's headers) ${ms(c - u)}, ` +
           `downloading ${ms(a - c)}, showing ${ms(s - a)} (medians)`,
       );
-      if (reference.length > 0) {
-        const floor = median(reference) + median(alone);
+      for (const [name, times] of [["the browser's own resize and JPEG", reference], ["the browser's least work", least]] as const) {
+        if (times.length === 0) continue;
+        const floor = median(times) + median(alone);
         console.log(
-          `  floor, the browser's own resize and JPEG then the service alone: ${ms(floor)}, ` +
-            `${(floor / median(alone)).toFixed(2)}x the service alone; the road is ${(median(shown) / floor).toFixed(2)}x the floor`,
+          `  floor, ${name} then the service alone: ${ms(floor)}, ` +
+            `${(floor / median(alone)).toFixed(2)}x the service alone; the road is ${(median(shown) / floor).toFixed(2)}x this floor`,
         );
       }
     }

@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 import { cartoonServicePath, defaultApiHost } from '../protocol/cartoon_service';
-import { runExpo } from '../scripts/expo_cli';
+import { exportWebBuild } from '../scripts/web_export';
 
 export const root = resolve(__dirname, '..');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -118,22 +118,21 @@ export async function startService(options: {
 }
 
 /**
- * The web app exported into a temporary folder, its cartoon endpoint and key fixed at export
- * time (they are inlined into the bundle like every EXPO_PUBLIC_ setting). Metro gets a cache of
- * its own, removed with the export: this run's key and port are of no use to any later build.
+ * The web app exported into a temporary folder as `npm run export:web` exports it (the home
+ * screen drawn into index.html), its cartoon endpoint and key fixed at export time (they are
+ * inlined into the bundle like every EXPO_PUBLIC_ setting). Metro gets a cache of its own,
+ * removed with the export: this run's key and port are of no use to any later build.
  */
-export function exportWebApp(options: { serviceUrl: string; key: string }): { dir: string; remove: () => void } {
+export async function exportWebApp(options: { serviceUrl: string; key: string }): Promise<{ dir: string; remove: () => void }> {
   const work = mkdtempSync(join(tmpdir(), 'mirthly-web-'));
   const dir = join(work, 'site');
   const remove = () => rmSync(work, { recursive: true, force: true });
   try {
-    runExpo(['export', '--platform', 'web', '--output-dir', dir], {
-      env: {
-        TMPDIR: work,
-        EXPO_PUBLIC_CARTOON_API_URL: options.serviceUrl,
-        EXPO_PUBLIC_CARTOON_API_HOST: apiHost,
-        EXPO_PUBLIC_CARTOON_API_KEY: options.key,
-      },
+    await exportWebBuild(dir, {
+      TMPDIR: work,
+      EXPO_PUBLIC_CARTOON_API_URL: options.serviceUrl,
+      EXPO_PUBLIC_CARTOON_API_HOST: apiHost,
+      EXPO_PUBLIC_CARTOON_API_KEY: options.key,
     });
     if (!existsSync(join(dir, 'canvaskit.wasm'))) {
       throw new Error('the web export has no canvaskit.wasm: run `npm install` (its postinstall puts it in public/)');

@@ -168,14 +168,14 @@ describe('the web app, from the photo to the upload', () => {
     try {
       let reachable = false;
       const asked: string[] = [];
-      await context.route('**/my_cartoons_page-*.js', async (route) => {
+      await context.route('**/later_screens-*.js', async (route) => {
         asked.push(route.request().url());
         await (reachable ? route.continue() : route.abort('internetdisconnected'));
       });
       const page = await web.openHome(context);
       await button(page, 'My cartoons').click();
       await page.getByText('This screen could not be loaded. Check the connection and try again.', { exact: true }).waitFor();
-      assert.ok(asked.length > 0, 'the screen was not fetched as a bundle of its own');
+      assert.ok(asked.length > 0, 'the screen was not fetched in the later screens\' bundle');
 
       reachable = true;
       await button(page, 'Try again').click();

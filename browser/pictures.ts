@@ -62,6 +62,21 @@ export function meanDifference(a: Rgba, b: Rgba, where?: (pixel: number) => bool
   return count === 0 ? 0 : sum / count;
 }
 
+/** The share of pixels (0 to 1) of which some colour channel differs by more than `tolerance`. */
+export function differingShare(a: Rgba, b: Rgba, tolerance: number): number {
+  if (a.width !== b.width || a.height !== b.height) throw new Error('pictures of different sizes');
+  let differing = 0;
+  for (let p = 0; p < a.width * a.height; p++) {
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs(a.data[p * 4 + c]! - b.data[p * 4 + c]!) > tolerance) {
+        differing++;
+        break;
+      }
+    }
+  }
+  return differing / (a.width * a.height);
+}
+
 /** The pixels the watermark visibly covers (at least a third opaque) at `size`. */
 export async function watermarkCover(size: number): Promise<(pixel: number) => boolean> {
   const mark = await stretchedWatermark(size);

@@ -148,6 +148,7 @@ async function largeTextAt(web: WebApp, viewport: (typeof phoneViewports)[number
     await session.send('Page.setFontSizes', { fontSizes: { standard: largeTextPx } });
     await page.goto(`${web.site.origin}/`);
     await button(page, 'Take a picture').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-first-paint]') === null);
     await shoot(page, viewport.name, 'home_large_text');
     await showHowTo(page);
     await shoot(page, viewport.name, 'how_to_large_text');

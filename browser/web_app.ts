@@ -58,14 +58,17 @@ export interface WebApp {
   readonly serviceUrl: string;
   readonly browser: Browser;
   readonly uploads: Gate;
-  /** The body and content type of the last upload the service received. */
-  lastUpload(): { body: Buffer; contentType: string } | undefined;
+  /**
+   * The body and content type of the last upload the service received, and when its last byte
+   * came (ms since the Unix epoch, as `performance.timeOrigin + performance.now()` counts).
+   */
+  lastUpload(): { body: Buffer; contentType: string; receivedAt: number } | undefined;
   /** (Re)starts the service; with `key`, one the app does not know. */
   startService(key?: string): Promise<void>;
   stopService(): Promise<void>;
   /** A fresh browser profile at a phone's size; `camera` says whether the camera is allowed. */
   newContext(options?: { camera?: boolean; width?: number; height?: number; scale?: number }): Promise<BrowserContext>;
-  /** The home screen in a new page of `context`, its fonts loaded. */
+  /** The home screen in a new page of `context`, the app running (no longer the page's drawn one) and its fonts loaded. */
   openHome(context: BrowserContext): Promise<Page>;
   close(): Promise<void>;
 }
@@ -75,11 +78,11 @@ export async function prepareWebApp(): Promise<WebApp> {
   const work = mkdtempSync(join(tmpdir(), 'mirthly-browser-'));
   const reserved = await reservePort();
   const serviceUrl = `http://127.0.0.1:${reserved.port}${cartoonPath}`;
-  let build: ReturnType<typeof exportWebApp> | undefined;
+  let build: Awaited<ReturnType<typeof exportWebApp>> | undefined;
   let site: StaticSite | undefined;
   let browser: Browser | undefined;
   try {
-    build = exportWebApp({ serviceUrl, key });
+    build = await exportWebApp({ serviceUrl, key });
     site = await serveFolder(build.dir);
     const fakeCamera = join(work, 'face.y4m');
     await writeY4m(cameraPhoto, fakeCamera);
@@ -99,7 +102,7 @@ export async function prepareWebApp(): Promise<WebApp> {
   const exported = build;
   const launched = browser;
   let service: RunningService | undefined;
-  let lastUpload: { body: Buffer; contentType: string } | undefined;
+  let lastUpload: ReturnType<WebApp['lastUpload']>;
 
   const app: WebApp = {
     apiKey: key,
@@ -117,7 +120,7 @@ export async function prepareWebApp(): Promise<WebApp> {
         webOrigins: [servedSite.origin],
         holdUploads: uploads.wait,
         seeUploads: (body, contentType) => {
-          lastUpload = { body, contentType };
+          lastUpload = { body, contentType, receivedAt: performance.timeOrigin + performance.now() };
         },
       });
     },
@@ -140,6 +143,7 @@ export async function prepareWebApp(): Promise<WebApp> {
       const page = await context.newPage();
       await page.goto(`${servedSite.origin}/`);
       await page.getByRole('button', { name: 'Take a picture', exact: true }).waitFor();
+      await page.waitForFunction(() => document.querySelector('[data-first-paint]') === null);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;
     },

@@ -41,8 +41,15 @@ function checkWebBundle(out: string): void {
   if (statSync(join(out, 'canvaskit.wasm'), { throwIfNoEntry: false })?.size !== statSync(canvasKit).size) {
     throw new Error('the web export does not serve canvaskit.wasm');
   }
+  // Code that two bundles fetched later both import goes into a shared bundle, which the page
+  // loads with the first screen's: the page should load the first screen's code alone.
+  const pageScripts = [...readFileSync(join(out, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+  if (pageScripts.length !== 1) {
+    throw new Error(`the web page loads ${pageScripts.length} scripts (${pageScripts.join(', ')}), not the first screen's alone: bundles fetched later share code`);
+  }
   const webBytes = web.reduce((sum, f) => sum + statSync(join(folder, f)).size, 0);
-  console.log(`bundle: web ${web.length} scripts, ${(webBytes / 1024).toFixed(0)} KB`);
+  const pageBytes = statSync(join(out, pageScripts[0]!)).size;
+  console.log(`bundle: web ${web.length} scripts, ${(webBytes / 1024).toFixed(0)} KB, of which the page loads ${(pageBytes / 1024).toFixed(0)} KB`);
 }
 
 function checkBundles(): void {

@@ -20,6 +20,7 @@ import {
   PreviewPage,
 } from './pages/later_pages';
 import { StatusBar, useFonts } from './platform/components';
+import { pressAgainWhatWasPressedBeforeStart } from './platform/first_paint';
 import { initialSafeAreaMetrics } from './platform/safe_area';
 import { pageTextScale } from './platform/text_scale';
 import { type RootStackParamList, route, type RouteName } from './routes';
@@ -72,6 +73,9 @@ export function MirthlyApp(props: { navigationRef?: NavigationRef }) {
   const [fontsLoaded, fontError] = useFonts(fonts);
   const started = fontsLoaded || fontError !== null;
   useDrawingInTheBackground(started, useProvider(drawingReadyProvider));
+  useEffect(() => {
+    if (started) pressAgainWhatWasPressedBeforeStart();
+  }, [started]);
 
   const reportScreenView = () => {
     const route = navigationRef.getCurrentRoute();

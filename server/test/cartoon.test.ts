@@ -7,8 +7,10 @@ import { convertPhoto } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
-import { SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_EYE, pointsOf, RIGHT_EYE, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
+import { drawsFeatures } from '../src/cartoon/filter/features.ts';
+import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { darkPieces, hueOf, steepShare } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
@@ -321,6 +323,45 @@ describe('the cartoon', () => {
     assert.ok(sof > 0, 'a baseline frame header (SOF0)');
     assert.equal(jpeg.indexOf(Buffer.from([0xff, 0xc2])), -1, 'no progressive frame header');
     assert.deepEqual([jpeg.readUInt16BE(sof + 5), jpeg.readUInt16BE(sof + 7)], [512, 512]);
+  });
+
+  describe("the features come from the mesh where it is sure of the face, and from the picture's own lines where it is not", () => {
+    test('on the portraits, two people and the montage the mesh is sure of every face', async () => {
+      for (const photo of [fixture('astronaut.png'), fixture('grace_hopper_512x512.jpg'), await twoPeople(), await montageOfFour()]) {
+        const { faces } = await convertPhoto(photo, detector, LIMIT);
+        for (const face of faces) {
+          assert.ok(face.presence! >= TUNING.strokeMinPresence, `presence ${face.presence}`);
+          assert.ok(drawsFeatures(face), 'features drawn from the mesh');
+        }
+      }
+    });
+
+    test('a portrait blurred past its detail: still a face, facing us, but the mesh is unsure, and the eyes are the picture\'s own', async () => {
+      const photo = await sharp(fixture('grace_hopper_512x512.jpg')).blur(10).jpeg().toBuffer();
+      const result = await convertPhoto(photo, detector, LIMIT);
+      assert.equal(result.numFaces, 1);
+      const face = result.faces[0]!;
+      // Neither its turn nor its size would fall back: only the mesh's own score does.
+      assert.ok(turnOf(face.points!) <= TUNING.strokeMaxTurn && face.right - face.left >= TUNING.strokeMinFace, 'facing us, large');
+      assert.ok(face.presence! < TUNING.strokeMinPresence, `presence ${face.presence}`);
+      // The cartoon sent, round the eyes, against the same square drawn either way.
+      const { data } = await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const square = { data: new Uint8Array(data), width: 512, height: 512 };
+      const own = cartoonize(square, { faces: result.faces });
+      const fromMesh = cartoonize(square, { faces: result.faces.map((f) => ({ ...f, presence: 1 })) });
+      const sent = (await decode(result.jpeg)).data;
+      const eyes = [RIGHT_EYE, LEFT_EYE].flatMap((loop) => {
+        const pts = pointsOf(face.points!, loop);
+        const xs = pts.filter((_, i) => i % 2 === 0);
+        const ys = pts.filter((_, i) => i % 2 === 1);
+        const out: number[] = [];
+        for (let y = Math.floor(Math.min(...ys)) - 3; y <= Math.ceil(Math.max(...ys)) + 3; y++) for (let x = Math.floor(Math.min(...xs)); x <= Math.ceil(Math.max(...xs)); x++) out.push(y * 512 + x);
+        return out;
+      });
+      const apart = (a: ArrayLike<number>, b: ArrayLike<number>) => eyes.reduce((sum, i) => sum + Math.abs(luma(a as Buffer, i) - luma(b as Buffer, i)), 0) / eyes.length;
+      assert.ok(apart(own.data, fromMesh.data) >= 5, `the mesh would have drawn the eyes: ${apart(own.data, fromMesh.data).toFixed(1)} levels apart`);
+      assert.ok(apart(sent, own.data) < apart(sent, fromMesh.data) / 2, `sent vs own lines ${apart(sent, own.data).toFixed(1)}, vs mesh ${apart(sent, fromMesh.data).toFixed(1)}`);
+    });
   });
 
   test('the square is centred on the face', async () => {

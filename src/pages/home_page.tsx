@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import {
   BackHandler,
   Image,
@@ -16,6 +16,7 @@ import type { AppNavigation } from '../routes';
 import { buttonStyles, generateButtonStyle } from '../shared/styles/button';
 import { colors, spacing } from '../shared/styles/tokens';
 import { AppText } from '../shared/widgets/app_text';
+import { FirstPaintContext } from '../shared/widgets/first_paint';
 import { LabelledIconButton } from '../shared/widgets/labelled_icon_button';
 import { Page } from '../shared/widgets/page';
 import { RoundIconButton } from '../shared/widgets/round_icon_button';
@@ -35,6 +36,7 @@ export function HomePage() {
   const webPages = useProvider(webPagesProvider);
   const { state: consentState, consent } = useAdConsent();
   const { width, height } = useWindowDimensions();
+  const firstPaint = useContext(FirstPaintContext);
   const [showingHowToUse, setShowingHowToUse] = useState(false);
   // The picker is modal; a second press while it is open must not open another one.
   const picking = useRef(false);
@@ -71,13 +73,15 @@ export function HomePage() {
 
   return (
     <Page>
-      <Image source={background} style={styles.background} resizeMode="cover" />
+      {/* The picture is its own placeholder, so that it shows from the first frame on, before the
+          image loader has answered, and in the page drawn ahead of the web app's script. */}
+      <Image source={background} defaultSource={background} style={styles.background} resizeMode="cover" />
       <LinearGradient
         colors={[colors.transparent, colors.background]}
         locations={[0.1, 0.6]}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
-        style={[styles.gradient, { width, height }]}
+        style={[styles.gradient, firstPaint ? styles.wholeLayer : { width, height }]}
       />
       <View style={styles.centre}>
         <LabelledIconButton
@@ -141,6 +145,9 @@ const styles = StyleSheet.create({
     transform: [{ scale: 1.32 }, { rotate: '-15deg' }],
   },
   gradient: { position: 'absolute', top: 0, left: 0 },
+  // The screen's size where it is not known yet (the page drawn ahead of its script): in the
+  // browser, where there are no safe-area insets, the layer is the whole window.
+  wholeLayer: { width: '100%', height: '100%' },
   corner: { position: 'absolute', top: 0, left: 0, margin: spacing.small },
   myCartoons: { position: 'absolute', top: 0, right: 0, margin: spacing.small },
   // Raised buttons keep a touch target taller than themselves: a little space between them.

@@ -8,8 +8,8 @@ import { AppText } from '../shared/widgets/app_text';
 import { Page } from '../shared/widgets/page';
 
 /**
- * A screen whose code the browser fetches as a bundle of its own: on the first call of `preload`
- * or the first visit, whichever comes first. Until it is in, the page background shows; if it
+ * A screen whose code the browser fetches after the first screen's, in the later screens' bundle:
+ * on the first call of `preload` or the first visit, whichever comes first. Until it is in, the page background shows; if it
  * cannot be fetched, a message and a button to try again.
  */
 function later<Props extends object>(load: () => Promise<ComponentType<Props>>) {
@@ -62,11 +62,14 @@ function later<Props extends object>(load: () => Promise<ComponentType<Props>>) 
   return { Page: LaterPage, preload };
 }
 
-const camera = later(() => import('./camera_page').then((m) => m.CameraPage));
-const preview = later(() => import('./preview_page').then((m) => m.PreviewPage));
-const doodlizePreview = later(() => import('./doodlize_preview_page').then((m) => m.DoodlizePreviewPage));
-const myCartoons = later(() => import('./my_cartoons_page').then((m) => m.MyCartoonsPage));
-const keptCartoon = later(() => import('./kept_cartoon_page').then((m) => m.KeptCartoonPage));
+// One bundle for them all, fetched once: code that screens in bundles of their own shared would
+// be put in a shared bundle, which the page loads with the first screen.
+const screens = loadOnce(() => import('./later_screens'));
+const camera = later(() => screens().then((m) => m.CameraPage));
+const preview = later(() => screens().then((m) => m.PreviewPage));
+const doodlizePreview = later(() => screens().then((m) => m.DoodlizePreviewPage));
+const myCartoons = later(() => screens().then((m) => m.MyCartoonsPage));
+const keptCartoon = later(() => screens().then((m) => m.KeptCartoonPage));
 
 export const CameraPage = camera.Page;
 export const PreviewPage = preview.Page;

@@ -1,7 +1,9 @@
 import { loadOnce } from '../data/load_once';
 
 const loadCanvasKit = loadOnce(() =>
-  import('@shopify/react-native-skia/lib/module/web').then(({ LoadSkiaWeb }) =>
+  // The loader alone, not the package's web index: that also holds Skia's React wrapper, whose
+  // imports the drawing code shares and would then share in a bundle the first screen loads.
+  import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb').then(({ LoadSkiaWeb }) =>
     LoadSkiaWeb({ locateFile: (file) => `/${file}` }),
   ),
 );

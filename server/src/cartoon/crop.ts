@@ -16,8 +16,8 @@ export interface Rect {
   height: number;
 }
 
-/** A face as framing needs it: its outline's extent and the point between the eyes, with its mesh where known. */
-export type FaceFrame = Omit<FaceShape, 'points'> & { points?: Float32Array };
+/** A face as framing needs it: its outline's extent and the point between the eyes, with its mesh (and the mesh's own score) where known. */
+export type FaceFrame = Omit<FaceShape, 'points' | 'presence'> & { points?: Float32Array; presence?: number };
 
 export interface FramingOptions {
   /** Side of the cartoon the square is resized to. */

@@ -60,6 +60,7 @@ export function mapFrame(f: FaceFrame, k: number, dx: number, dy: number): FaceF
   const points = f.points && Float32Array.from(f.points, (v, i) => (v - (i % 2 === 0 ? dx : dy)) * k);
   return {
     ...(points && { points }),
+    ...(f.presence !== undefined && { presence: f.presence }),
     left: (f.left - dx) * k,
     right: (f.right - dx) * k,
     top: (f.top - dy) * k,

@@ -27,6 +27,8 @@ export interface FaceShape {
   eyeY: number;
   /** The mesh's 468 points, x and y interleaved. */
   points: Float32Array;
+  /** The face mesh's own score (0..1) that a face is there: how far its points can be trusted. */
+  presence: number;
 }
 
 /** A face found by `detect`, in the pixel coordinates of the image given to it. */
@@ -424,7 +426,7 @@ export class FaceDetector {
           points[i * 2] = box.left + raw![b * 1404 + i * 3]! * k;
           points[i * 2 + 1] = box.top + raw![b * 1404 + i * 3 + 1]! * k;
         }
-        return { presence: presence![b]!, shape: shapeOf(points) };
+        return { presence: presence![b]!, shape: shapeOf(points, presence![b]!) };
       });
     } finally {
       tf.dispose(outputs);
@@ -475,7 +477,7 @@ export class FaceDetector {
   }
 }
 
-function shapeOf(points: Float32Array): FaceShape {
+function shapeOf(points: Float32Array, presence: number): FaceShape {
   let left = Infinity;
   let right = -Infinity;
   let top = Infinity;
@@ -494,7 +496,7 @@ function shapeOf(points: Float32Array): FaceShape {
     eyeX += points[i * 2]! / EYE_CORNERS.length;
     eyeY += points[i * 2 + 1]! / EYE_CORNERS.length;
   }
-  return { left, right, top, bottom, eyeX, eyeY, points };
+  return { left, right, top, bottom, eyeX, eyeY, points, presence };
 }
 
 /** Share of the smaller of a face's box and a square that they have in common. */

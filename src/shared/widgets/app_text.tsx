@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
 import { appTheme, textScaleCap } from '../styles/theme';
+import { FirstPaintContext, fontSizeFollowingThePage } from './first_paint';
 
 /**
  * How much larger than the theme's sizes the app itself draws text, where the platform does not
@@ -17,12 +18,10 @@ type Size = keyof typeof appTheme.textSizes;
  */
 export function AppText({ size = 'body2', style, ...rest }: TextProps & { size?: Size }) {
   const scale = Math.min(useContext(TextScaleContext), textScaleCap);
+  const px = appTheme.textSizes[size];
+  const fontSize = useContext(FirstPaintContext) ? fontSizeFollowingThePage(px, textScaleCap) : px * scale;
   return (
-    <Text
-      maxFontSizeMultiplier={textScaleCap}
-      {...rest}
-      style={[styles.text, { fontSize: appTheme.textSizes[size] * scale }, style]}
-    />
+    <Text maxFontSizeMultiplier={textScaleCap} {...rest} style={[styles.text, { fontSize }, style]} />
   );
 }
 

@@ -9,7 +9,7 @@
 //     hysteresis (weak edge pixels only where they join strong ones), without specks.
 //     Where the face mesh says a face is, the skin between the features needs stronger
 //     edges (no wrinkle lines), the features and the face's own outline weaker ones;
-//  4. the skin keeps the photo's own fine shading over its steps (creases, the fall of
+//  4. the faces keep the photo's own fine shading over their steps (creases, the fall of
 //     light round the nose), softly: it is much of what makes the face that person's;
 //  5. away from the faces, the background gets coarser steps and fewer lines.
 import type { FaceFrame } from '../crop.ts';
@@ -21,7 +21,7 @@ import { unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
-import { compose, skinShading } from './shading.ts';
+import { compose, faceShading } from './shading.ts';
 import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { faceRangeScale, faceZones } from './zones.ts';
 
@@ -100,7 +100,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
-  const detail = skinShading(image, L!, zones.skin, options.faces ?? []);
+  const detail = faceShading(image, L!, options.faces ?? []);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) unlineLights(line, grey, w, h, options.faces ?? []);
   if (line) drawFeatureInk(line, w, h, options.faces ?? []);

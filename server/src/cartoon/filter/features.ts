@@ -2,7 +2,8 @@
 // would: a firm upper lid and a lighter lower one, the iris a filled disc of its own
 // colour with a highlight, tapered brows, a short stroke under the nose, the line between
 // the lips and a light lip outline. Widths grow with the face. A face the mesh may have
-// wrong (turned far to one side, or too small to place a stroke) keeps the picture's own lines.
+// wrong (turned far to one side, too small to place a stroke, or a face the mesh itself
+// is unsure of) keeps the picture's own lines.
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import * as mesh from '../faces/landmarks.ts';
@@ -13,7 +14,7 @@ import { TUNING } from './settings.ts';
 
 /** Whether this face's features are drawn from its mesh (else from the picture's edges). */
 export function drawsFeatures(face: FaceFrame): face is FaceFrame & { points: Float32Array } {
-  return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn;
+  return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn && (face.presence ?? 1) >= TUNING.strokeMinPresence;
 }
 
 /** Thin at both ends, full in the middle. */

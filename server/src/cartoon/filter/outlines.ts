@@ -25,8 +25,9 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     if (f !== NO_LINES && d > (weak * f) / 64) candidate[i] = 1;
   }
   const line = scratch('line', Uint8Array, n);
-  // The skin's few lines (deep creases) are drawn lighter than the features'.
+  // The skin's few lines (deep creases), and the brows' edges, are drawn lighter than the other features'.
   const lighter = 1 - TUNING.skinLineInk;
+  const browLighter = 1 - TUNING.browLineInk;
   const seen = scratch('seen', Uint8Array, n);
   const piece: number[] = [];
   const stack: number[] = [];
@@ -55,7 +56,8 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     if (!reachesStrong || piece.length < minPixels) continue;
     for (const i of piece) {
       const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
-      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * (1 - (lighter * zones.skin[i]!) / 255));
+      const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255);
+      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * ink);
     }
   }
   for (let i = 0; i < n; i++) if (zones.drawn[i]! > line[i]!) line[i] = zones.drawn[i]!;

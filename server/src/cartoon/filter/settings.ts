@@ -35,9 +35,9 @@ export const TUNING = {
   skinEven: 0.35,
   /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
   frontalSkinEven: 0.5,
-  /** How much of the photo's own fine shading (creases, pores' shadow, the fall of light round the nose) the skin keeps over its steps: the face-description model knows the person by it (flat skin: likeness mean 0.73, lowest 0.60; here 0.79, 0.67). */
+  /** How much of the photo's own fine shading (creases, the fall of light round the nose, eyes and mouth) a face drawn from its mesh keeps over its steps: the face-description model knows the person by it (without: likeness mean 0.73, lowest 0.60; on the skin alone 0.79, 0.69; on the whole face 0.81, 0.73). */
   skinDetail: 0.8,
-  /** Blur (px) of the photo's lightness for that shading: softens grain; at 3 px the shading no longer helps the likeness. */
+  /** Blur (px) of the photo's lightness for that shading: softens the grain; at 3 px the shading no longer helps the likeness. */
   skinDetailBlur: 1,
   /** Lightness change per picture width under which a surface is a smooth gradient (sky, backdrop): no shading steps. */
   formLow: 0.6,
@@ -67,8 +67,8 @@ export const TUNING = {
   lightGlow: 40,
   /** Largest light, core or glow, as a share of the picture: a launch pad's lamp glows over 170 to 770 px of 512 x 512, its white rocket over 3400. */
   lightMaxArea: 0.004,
-  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there. */
-  lightReach: 0.05,
+  /** How far round a light's core (a share of the picture's width) its glow and rays reach: no outlines there (at 0.05 the rays' tips kept black dashes). */
+  lightReach: 0.07,
   /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
   lightSurround: 170,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
@@ -83,6 +83,8 @@ export const TUNING = {
   skinLineFactor: 2.6,
   /** A line on the skin between the features is this dark, as a share of a feature's: an older face's creases read as creases, not as cuts (likeness the same or a little higher than at full ink). */
   skinLineInk: 0.6,
+  /** A line along a brow (drawn from the mesh) is this dark, as a share of another feature's: the brow's own colour and soft shape carry it; a black edge there cost the astronaut 0.77 to 0.85 of her likeness, and made faint brows heavy. */
+  browLineInk: 0.25,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: a jaw often has little contrast. */
@@ -95,6 +97,8 @@ export const TUNING = {
   strokeMinFace: 40,
   /** Largest turn (see turnOf) at which the mesh's features are trusted: past it they slide off the real ones. */
   strokeMaxTurn: 0.45,
+  /** Least face-presence score of the mesh at which its features are trusted: the portraits and their dark, faint or partly covered versions score 0.99 and up; a face blurred past its detail, or half hidden, 0.66 to 0.74, its points off the features. */
+  strokeMinPresence: 0.9,
   /** The upper lid: the firmest line of the face, at full strength. */
   upperLidWidth: 0.0085,
   upperLidInk: 1,

@@ -1,11 +1,13 @@
 // Shading steps and the final colour of every pixel.
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
-import { pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { LEFT_EYE, MOUTH_OPENING, pointsOf, RIGHT_EYE, SILHOUETTE } from '../faces/landmarks.ts';
 import { GAMMA_STEPS, lightness, TO_SRGB } from './colour.ts';
+import { drawsFeatures } from './features.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
-import { gaussianBlur } from './smoothing.ts';
+import { fillPolygon } from './raster.ts';
+import { feather, gaussianBlur } from './smoothing.ts';
 import { skinBox } from './zones.ts';
 
 /** The shading figures `compose` reads. */
@@ -31,32 +33,42 @@ export function staircase(v: number, step: number, sharpness: number): number {
 }
 
 /**
- * The photo's own fine shading on the skin, as OKLab lightness to add over the steps: the
+ * The photo's own fine shading on the faces, as OKLab lightness to add over the steps: the
  * photo's lightness, blurred by skinDetailBlur, less the smoothed lightness `L`, times
- * skinDetail and the skin mask (0..255). Worked out round each face only; zero elsewhere.
+ * skinDetail, over each face's outline with a soft edge. Only on faces drawn from their mesh:
+ * on a face turned far to the side, the detector no longer found the face on its cartoon.
  */
-export function skinShading(photo: RgbImage, L: Float32Array, skin: Uint8Array, faces: readonly FaceFrame[]): Float32Array {
+export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly FaceFrame[]): Float32Array {
   const { width: w, height: h } = photo;
-  const detail = scratch('skin detail', Float32Array, w * h);
+  const detail = scratch('face shading', Float32Array, w * h);
   if (TUNING.skinDetail <= 0) return detail;
-  const done = scratch('skin detail done', Uint8Array, w * h);
+  const done = scratch('face shading done', Uint8Array, w * h);
   const margin = Math.max(1, Math.ceil(TUNING.skinDetailBlur * 2.5));
   const k = TUNING.skinDetail / 255;
-  for (const face of faces) {
-    if (!face.points) continue;
-    const box = skinBox(pointsOf(face.points, SILHOUETTE), w, h);
+  for (const face of faces.filter(drawsFeatures)) {
+    const outline = pointsOf(face.points, SILHOUETTE);
+    const box = skinBox(outline, w, h);
     // The photo round the box, a blur's reach wider, so that the blur inside is the whole picture's.
     const [x0, y0] = [Math.max(0, box.x0 - margin), Math.max(0, box.y0 - margin)];
     const [bw, bh] = [Math.min(w - 1, box.x1 + margin) - x0 + 1, Math.min(h - 1, box.y1 + margin) - y0 + 1];
-    const cut = scratch('skin detail cut', Uint8Array, bw * bh * 3);
+    const cut = scratch('face shading cut', Uint8Array, bw * bh * 3);
     for (let y = 0; y < bh; y++) cut.set(photo.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
     const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }), bw, bh, TUNING.skinDetailBlur);
+    const inside = scratch('face shading inside', Uint8Array, bw * bh);
+    const local = (pts: number[]) => pts.map((v, i) => v - (i % 2 === 0 ? x0 : y0));
+    fillPolygon(inside, bw, bh, local(outline), 255);
+    // Not in the eyes' openings: they are painted over, and shading under the iris's soft
+    // edge left dark specks. Nor in the open mouth: teeth stay white, without dark gaps.
+    for (const eye of [RIGHT_EYE, LEFT_EYE]) fillPolygon(inside, bw, bh, local(pointsOf(face.points, eye)), 0);
+    fillPolygon(inside, bw, bh, local(pointsOf(face.points, MOUTH_OPENING)), 0);
+    const weight = feather(inside, bw, bh, TUNING.skinFeather, 'face shading weight');
     for (let y = box.y0; y <= box.y1; y++) {
       for (let x = box.x0, i = y * w + x; x <= box.x1; x++, i++) {
-        const s = skin[i]!;
+        const j = (y - y0) * bw + x - x0;
+        const s = weight[j]!;
         if (s === 0 || done[i]) continue;
         done[i] = 1;
-        detail[i] = s * k * (soft[(y - y0) * bw + x - x0]! / 255 - L[i]!);
+        detail[i] = s * k * (soft[j]! / 255 - L[i]!);
       }
     }
   }

@@ -202,10 +202,10 @@ export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r:
   return out;
 }
 
-/** A box blur of radius `r` of a 0..255 mask. */
-export function feather(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+/** A box blur of radius `r` of a 0..255 mask, into the work buffer `key`. */
+export function feather(mask: Uint8Array, w: number, h: number, r: number, key = 'feather.out'): Uint8Array {
   const soft = boxBlur(mask, w, h, r);
-  const out = scratch('feather.out', Uint8Array, w * h);
+  const out = scratch(key, Uint8Array, w * h);
   for (let i = 0; i < w * h; i++) out[i] = (soft[i]! + 0.5) | 0; // rounded
   return out;
 }

@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { FEATURE_LINES, JAW, MOUTH_LINE, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { FEATURE_LINES, JAW, LEFT_BROW, MOUTH_LINE, RIGHT_BROW, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -19,6 +19,8 @@ export interface Zones {
   features: Uint8Array;
   /** The skin of the faces between their features, with a soft edge, 0..255. */
   skin: Uint8Array;
+  /** 255 along the brows of the faces whose features are drawn from the mesh. */
+  brows: Uint8Array;
   /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
   frontal: Uint8Array;
 }
@@ -33,6 +35,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const drawn = scratch('drawn', Uint8Array, n);
   const features = scratch('features', Uint8Array, n);
   const frontal = scratch('frontal', Uint8Array, n);
+  const brows = scratch('brows', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -63,6 +66,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
     }
     if (stroked) {
+      for (const brow of [RIGHT_BROW, LEFT_BROW]) strokePolyline(brows, w, h, pointsOf(pts, brow), Math.max(2, TUNING.featureReach * fw), 255);
       // The mesh draws the line between the lips: the picture's own edges there doubled it,
       // and drew the gaps between the teeth as dark jags.
       fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), NO_LINES);
@@ -81,7 +85,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const skinValue = Math.round(64 * TUNING.skinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal };
+  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows };
 }
 
 /**

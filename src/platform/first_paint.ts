@@ -1,0 +1,5 @@
+/**
+ * Presses made before the app was running: on the phone there are none, as nothing shows
+ * before the app draws its first screen.
+ */
+export function pressAgainWhatWasPressedBeforeStart(): void {}
