@@ -15,8 +15,7 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
   const core = scratch('lights.core', Uint8Array, n);
   const glow = scratch('lights.glow', Uint16Array, n);
   let stamp = 0;
-  for (let start = 0; start < n; start++) {
-    if (core[start] || grey[start]! < lightLevel) continue;
+  for (let start = nextCore(grey, core, lightLevel, 0, n); start < n; start = nextCore(grey, core, lightLevel, start + 1, n)) {
     const piece = fill(grey, w, h, start, lightLevel, core, 1, Infinity);
     if (piece.area > maxArea) continue;
     // A light fades fast: a little below its core's lightness it is still small; a lit
@@ -32,6 +31,17 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
     if (faces.some((f) => nearFace(f, cx, cy))) continue;
     clearRound(line, w, h, cx, cy, reach);
   }
+}
+
+/**
+ * The first pixel from `from` on at `level` or lighter that no piece holds yet (`n` when none).
+ * The scan over every pixel is a function of its own: inside the rest of the loop it stayed
+ * in the interpreter, about 7 MB of boxed numbers and several ms for each picture.
+ */
+function nextCore(grey: Float32Array, core: Uint8Array, level: number, from: number, n: number): number {
+  let i = from;
+  while (i < n && (core[i] || grey[i]! < level)) i++;
+  return i;
 }
 
 /**
