@@ -184,7 +184,7 @@ describe('likeness', () => {
       assert.ok(faces.length > 0, `${what}: faces measured`);
       t.diagnostic(`${what}: ${faces.map((f) => `${f.photoWidth.toFixed(0)} px ${f.likeness.toFixed(2)}`).join(', ')}`);
       for (const f of faces.filter((f) => f.photoWidth >= 90)) {
-        assert.ok(f.likeness >= 0.73, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
+        assert.ok(f.likeness >= 0.75, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
       }
     }
   });

@@ -113,7 +113,8 @@ export function jpegHeader(bytes: Uint8Array): JpegHeader | undefined {
     }
     if (length < 2) return undefined;
     if (marker === application1) {
-      orientation = exifOrientation(bytes.subarray(at + 2, Math.min(at + length, bytes.length))) ?? orientation;
+      const payload = bytes.subarray(at + 2, Math.min(at + length, bytes.length));
+      orientation = exifOrientation(payload) ?? orientation;
     }
     at += length;
   }
@@ -127,7 +128,8 @@ const shortType = 3;
 /** The orientation in an APP1 segment's payload, if it is EXIF and holds a valid one. */
 function exifOrientation(payload: Uint8Array): Orientation | undefined {
   // "Exif" and two zero bytes, then a TIFF header: byte order, 42, the first directory's offset.
-  if (payload.length < 14 || String.fromCharCode(...payload.subarray(0, 4)) !== 'Exif') return undefined;
+  const exif = String.fromCharCode(...payload.subarray(0, 4)) === 'Exif';
+  if (payload.length < 14 || !exif) return undefined;
   const tiff = new DataView(payload.buffer, payload.byteOffset + 6, payload.length - 6);
   const order = tiff.getUint16(0);
   if (order !== 0x4949 && order !== 0x4d4d) return undefined;
@@ -136,7 +138,8 @@ function exifOrientation(payload: Uint8Array): Orientation | undefined {
   const directory = tiff.getUint32(4, little);
   if (directory + 2 > tiff.byteLength) return undefined;
   const entries = tiff.getUint16(directory, little);
-  for (let entry = directory + 2; entry + 12 <= tiff.byteLength && entry < directory + 2 + entries * 12; entry += 12) {
+  const end = Math.min(directory + 2 + entries * 12, tiff.byteLength);
+  for (let entry = directory + 2; entry + 12 <= end; entry += 12) {
     if (tiff.getUint16(entry, little) !== orientationTag) continue;
     if (tiff.getUint16(entry + 2, little) !== shortType) return undefined;
     const value = tiff.getUint16(entry + 8, little);
@@ -146,9 +149,9 @@ function exifOrientation(payload: Uint8Array): Orientation | undefined {
 }
 
 /**
- * The size to ask a JPEG decoder for: the stored size scaled by the fewest eighths (a JPEG decoder
- * scales by n/8 in the DCT itself, which saves decoding the whole and shrinking it after) that still
- * covers `target`, the size the picture is then drawn at. Both sizes are as stored.
+ * The size to ask a JPEG decoder for: the stored size scaled by the fewest eighths (a JPEG
+ * decoder scales by n/8 in the DCT itself, which saves decoding the whole and shrinking it
+ * after) that still covers `target`, the size the picture is then drawn at. Both sizes are as stored.
  */
 export function eighthsCovering(stored: Size, target: Size): Size {
   for (let eighths = 1; eighths < 8; eighths++) {

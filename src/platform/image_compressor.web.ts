@@ -32,10 +32,12 @@ export function createImageCompressor(): ImageCompressor {
         return {
           ...uprightSizeOf(header),
           saveJpeg: async (targetPath, target, quality) => {
-            const jpeg = await inPhotoWorker(source, header, target, quality / 100).catch((error: unknown) => {
-              console.log('The photo worker failed, so the page prepares the photo itself:', error);
-              return bitmapJpeg(source, target, quality / 100);
-            });
+            const jpeg = await inPhotoWorker(source, header, target, quality / 100).catch(
+              (error: unknown) => {
+                console.log('The photo worker failed, so the page prepares the photo itself:', error);
+                return bitmapJpeg(source, target, quality / 100);
+              },
+            );
             webFiles.write(targetPath, jpeg);
           },
         } satisfies DecodedPicture;
@@ -45,7 +47,8 @@ export function createImageCompressor(): ImageCompressor {
         ...size,
         saveJpeg: async (targetPath, target, quality) => {
           const sameSize = target.width === size.width && target.height === size.height;
-          webFiles.write(targetPath, await bitmapJpeg(source, sameSize ? undefined : target, quality / 100));
+          const jpeg = await bitmapJpeg(source, sameSize ? undefined : target, quality / 100);
+          webFiles.write(targetPath, jpeg);
         },
       } satisfies DecodedPicture;
     },
@@ -53,7 +56,11 @@ export function createImageCompressor(): ImageCompressor {
 }
 
 /** Decodes, orients and scales in one call, then encodes; `target` absent keeps the size. */
-async function bitmapJpeg(source: Blob, target: PictureSize | undefined, quality: number): Promise<OwnBytes> {
+async function bitmapJpeg(
+  source: Blob,
+  target: PictureSize | undefined,
+  quality: number,
+): Promise<OwnBytes> {
   const bitmap = await createImageBitmap(source, {
     imageOrientation: 'from-image',
     ...(target === undefined
@@ -67,10 +74,16 @@ async function bitmapJpeg(source: Blob, target: PictureSize | undefined, quality
   }
 }
 
-/** The one photo worker, started on the first photo; dropped if it fails to start. */
+/**
+ * The one photo worker, started when the page is first idle (or by the first photo); dropped when
+ * it fails, so that the next photo starts another.
+ */
 let photoWorker: Worker | undefined;
 let lastRequest = 0;
-const waiting = new Map<number, { resolve: (jpeg: OwnBytes) => void; reject: (error: Error) => void }>();
+const waiting = new Map<
+  number,
+  { resolve: (jpeg: OwnBytes) => void; reject: (error: Error) => void }
+>();
 
 function startedPhotoWorker(): Worker {
   if (photoWorker !== undefined) return photoWorker;
@@ -85,14 +98,20 @@ function startedPhotoWorker(): Worker {
     event.preventDefault();
     photoWorker = undefined;
     worker.terminate();
-    for (const request of waiting.values()) request.reject(new Error(`The photo worker stopped: ${event.message}`));
+    const stopped = new Error(`The photo worker stopped: ${event.message}`);
+    for (const request of waiting.values()) request.reject(stopped);
     waiting.clear();
   };
   photoWorker = worker;
   return worker;
 }
 
-function inPhotoWorker(photo: Blob, header: JpegHeader, size: PictureSize, quality: number): Promise<OwnBytes> {
+function inPhotoWorker(
+  photo: Blob,
+  header: JpegHeader,
+  size: PictureSize,
+  quality: number,
+): Promise<OwnBytes> {
   return new Promise((resolve, reject) => {
     const id = ++lastRequest;
     const request: ScaledJpegRequest = { id, photo, header, size, quality };

@@ -42,7 +42,10 @@ export function browserImaging(): BrowserImaging {
  * A JPEG goes the scaled way where the browser has a worker, `ImageDecoder` and an
  * OffscreenCanvas; anything else, or a browser without them, goes through `createImageBitmap`.
  */
-export function preparesScaled(header: JpegHeader | undefined, browser: BrowserImaging): header is JpegHeader {
+export function preparesScaled(
+  header: JpegHeader | undefined,
+  browser: BrowserImaging,
+): header is JpegHeader {
   return header !== undefined && hasScaledWay(browser);
 }
 
@@ -68,7 +71,8 @@ export function answerScaledJpegRequests(scope: {
   };
 }
 
-async function scaledJpeg({ photo, header, size, quality }: ScaledJpegRequest): Promise<ArrayBuffer> {
+async function scaledJpeg(request: ScaledJpegRequest): Promise<ArrayBuffer> {
+  const { photo, header, size, quality } = request;
   const bytes = await photo.arrayBuffer();
   const stored = turned(size, header.orientation);
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -119,5 +123,7 @@ async function decodeAt(bytes: ArrayBuffer, size: PictureSize | undefined): Prom
 function carriesOrientation(frame: VideoFrame, orientation: Orientation): boolean {
   const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
   if (rotation !== undefined) return rotation !== 0 || flip === true;
-  return swapsSides(orientation) && frame.displayWidth === frame.codedHeight && frame.displayHeight === frame.codedWidth;
+  const sidesSwapped =
+    frame.displayWidth === frame.codedHeight && frame.displayHeight === frame.codedWidth;
+  return swapsSides(orientation) && sidesSwapped;
 }

@@ -87,8 +87,8 @@ export const TUNING = {
   browLineInk: 0.25,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
-  /** Times this along the face's outline: a jaw often has little contrast. */
-  outlineLineFactor: 0.35,
+  /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
+  outlineLineFactor: 1,
   /** Times this in the background: fewer lines, the person stands out. */
   backgroundLineFactor: 1.5,
 
