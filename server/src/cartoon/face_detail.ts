@@ -149,7 +149,9 @@ export function cutFacePatches(
         const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
         const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels });
         // Shrunk in linear light, as the eye averages it: a thin dark line keeps its weight
-        // instead of thickening into grey (likeness mean 0.79 to 0.80 over the fixtures' faces).
+        // instead of thickening into grey (likeness mean 0.85 to 0.86, lowest 0.77 to 0.80, against
+        // a shrink of the encoded values). Its lines come out lighter: faces 50 px wide keep 4-5%
+        // of their area in line instead of 6-8%.
         const back = rawRgb(sharpOf(drawn).gamma(SHRINK_GAMMA).resize(width, height, { fit: 'fill' }));
         back.catch(() => undefined);
         backs.push(back);

@@ -522,44 +522,71 @@ export function resample(image: RgbImage, square: Square, size: number): RgbImag
   const { data, width, height } = image;
   const step = square.side / size;
   const taps = Math.max(1, Math.min(2, Math.round(step)));
+  const xs = sampleAxis(square.left, step, taps, size, width);
+  const ys = sampleAxis(square.top, step, taps, size, height);
+  const row = width * 3;
   const out = new Uint8Array(size * size * 3);
-  const acc = [0, 0, 0];
-  for (let oy = 0; oy < size; oy++) {
-    for (let ox = 0; ox < size; ox++) {
-      acc[0] = acc[1] = acc[2] = 0;
-      for (let ty = 0; ty < taps; ty++) {
-        const sy = square.top + (oy + (ty + 0.5) / taps) * step - 0.5;
-        for (let tx = 0; tx < taps; tx++) {
-          const sx = square.left + (ox + (tx + 0.5) / taps) * step - 0.5;
-          if (sx < -0.5 || sy < -0.5 || sx > width - 0.5 || sy > height - 0.5) {
-            acc[0] += 128;
-            acc[1] += 128;
-            acc[2] += 128;
+  const n = taps * taps;
+  for (let oy = 0, o = 0; oy < size; oy++) {
+    for (let ox = 0; ox < size; ox++, o += 3) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let ty = oy * taps; ty < (oy + 1) * taps; ty++) {
+        const outsideY = ys.outside[ty]!;
+        const top = ys.near[ty]! * row;
+        const bottom = ys.far[ty]! * row;
+        const fy = ys.frac[ty]!;
+        for (let tx = ox * taps; tx < (ox + 1) * taps; tx++) {
+          if (outsideY || xs.outside[tx]) {
+            r += 128;
+            g += 128;
+            b += 128;
             continue;
           }
-          const x0 = Math.max(0, Math.min(width - 1, Math.floor(sx)));
-          const y0 = Math.max(0, Math.min(height - 1, Math.floor(sy)));
-          const x1 = Math.min(width - 1, x0 + 1);
-          const y1 = Math.min(height - 1, y0 + 1);
-          const fx = Math.max(0, Math.min(1, sx - x0));
-          const fy = Math.max(0, Math.min(1, sy - y0));
-          const a = (y0 * width + x0) * 3;
-          const b = (y0 * width + x1) * 3;
-          const c = (y1 * width + x0) * 3;
-          const d = (y1 * width + x1) * 3;
-          for (let ch = 0; ch < 3; ch++) {
-            const top = data[a + ch]! + (data[b + ch]! - data[a + ch]!) * fx;
-            const bottom = data[c + ch]! + (data[d + ch]! - data[c + ch]!) * fx;
-            acc[ch]! += top + (bottom - top) * fy;
-          }
+          const left = xs.near[tx]! * 3;
+          const right = xs.far[tx]! * 3;
+          const fx = xs.frac[tx]!;
+          const pa = top + left;
+          const pb = top + right;
+          const pc = bottom + left;
+          const pd = bottom + right;
+          const r0 = data[pa]! + (data[pb]! - data[pa]!) * fx;
+          const r1 = data[pc]! + (data[pd]! - data[pc]!) * fx;
+          r += r0 + (r1 - r0) * fy;
+          const g0 = data[pa + 1]! + (data[pb + 1]! - data[pa + 1]!) * fx;
+          const g1 = data[pc + 1]! + (data[pd + 1]! - data[pc + 1]!) * fx;
+          g += g0 + (g1 - g0) * fy;
+          const b0 = data[pa + 2]! + (data[pb + 2]! - data[pa + 2]!) * fx;
+          const b1 = data[pc + 2]! + (data[pd + 2]! - data[pc + 2]!) * fx;
+          b += b0 + (b1 - b0) * fy;
         }
       }
-      const o = (oy * size + ox) * 3;
-      const n = taps * taps;
-      out[o] = Math.round(acc[0]! / n);
-      out[o + 1] = Math.round(acc[1]! / n);
-      out[o + 2] = Math.round(acc[2]! / n);
+      out[o] = Math.round(r / n);
+      out[o + 1] = Math.round(g / n);
+      out[o + 2] = Math.round(b / n);
     }
   }
   return { data: out, width: size, height: size };
+}
+
+/**
+ * Where each of `taps` samples per output pixel falls along one axis (the same for every
+ * row or column, so worked out once): the two source pixels either side, the weight of the
+ * far one, and whether it lies outside the image.
+ */
+function sampleAxis(start: number, step: number, taps: number, size: number, length: number) {
+  const count = size * taps;
+  const axis = { near: new Int32Array(count), far: new Int32Array(count), frac: new Float64Array(count), outside: new Uint8Array(count) };
+  for (let o = 0, i = 0; o < size; o++) {
+    for (let t = 0; t < taps; t++, i++) {
+      const s = start + (o + (t + 0.5) / taps) * step - 0.5;
+      const near = Math.max(0, Math.min(length - 1, Math.floor(s)));
+      axis.near[i] = near;
+      axis.far[i] = Math.min(length - 1, near + 1);
+      axis.frac[i] = Math.max(0, Math.min(1, s - near));
+      axis.outside[i] = s < -0.5 || s > length - 0.5 ? 1 : 0;
+    }
+  }
+  return axis;
 }

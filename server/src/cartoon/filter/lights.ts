@@ -15,13 +15,15 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
   const core = scratch('lights.core', Uint8Array, n);
   const glow = scratch('lights.glow', Uint16Array, n);
   let stamp = 0;
-  for (let start = 0; start < n; start++) {
-    if (core[start] || grey[start]! < lightLevel) continue;
+  for (let start = nextCore(grey, core, lightLevel, 0, n); start < n; start = nextCore(grey, core, lightLevel, start + 1, n)) {
     const piece = fill(grey, w, h, start, lightLevel, core, 1, Infinity);
     if (piece.area > maxArea) continue;
     // A light fades fast: a little below its core's lightness it is still small; a lit
     // white surface (a rocket, a shirt) is not.
-    if (stamp === 65535) glow.fill(0), (stamp = 0);
+    if (stamp === 65535) {
+      glow.fill(0);
+      stamp = 0;
+    }
     stamp++;
     if (fill(grey, w, h, start, lightLevel - lightGlow, glow, stamp, maxArea + 1).area > maxArea) continue;
     const { x: cx, y: cy } = piece;
@@ -32,8 +34,19 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
 }
 
 /**
+ * The first pixel from `from` on at `level` or lighter that no piece holds yet (`n` when none).
+ * The scan over every pixel is a function of its own: inside the rest of the loop it stayed
+ * in the interpreter, about 7 MB of boxed numbers and several ms for each picture.
+ */
+function nextCore(grey: Float32Array, core: Uint8Array, level: number, from: number, n: number): number {
+  let i = from;
+  while (i < n && (core[i] || grey[i]! < level)) i++;
+  return i;
+}
+
+/**
  * Marks with `mark` the 8-connected piece of pixels at `level` or lighter holding
- * `start`, up to `cap` pixels; its size and centre.
+ * `start`, up to `cap` pixels; its size and centre (of the pixels marked).
  */
 function fill(grey: Float32Array, w: number, h: number, start: number, level: number, marks: Uint8Array | Uint16Array, mark: number, cap: number) {
   const stack = [start];

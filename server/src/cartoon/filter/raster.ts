@@ -100,15 +100,29 @@ export function smoothCurve(pts: number[], steps = 4): number[] {
  */
 export function coverPolygon(w: number, h: number, pts: number[], inset: number, paint: (i: number, coverage: number, x: number, y: number) => void): void {
   const count = pts.length / 2;
-  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (let i = 0; i < count; i++) [minX, minY, maxX, maxY] = [Math.min(minX, pts[i * 2]!), Math.min(minY, pts[i * 2 + 1]!), Math.max(maxX, pts[i * 2]!), Math.max(maxY, pts[i * 2 + 1]!)];
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < count; i++) {
+    minX = Math.min(minX, pts[i * 2]!);
+    minY = Math.min(minY, pts[i * 2 + 1]!);
+    maxX = Math.max(maxX, pts[i * 2]!);
+    maxY = Math.max(maxY, pts[i * 2 + 1]!);
+  }
+  // Plain numbers in the loops (no [a, b] = [...] there): those arrays, one per pixel and
+  // edge, were a sixth of all the garbage a cartoon made.
   for (let y = Math.max(0, Math.floor(minY)); y <= Math.min(h - 1, Math.ceil(maxY)); y++) {
     for (let x = Math.max(0, Math.floor(minX)); x <= Math.min(w - 1, Math.ceil(maxX)); x++) {
-      const [px, py] = [x + 0.5, y + 0.5];
+      const px = x + 0.5;
+      const py = y + 0.5;
       let inside = false;
       let nearest2 = Infinity; // squared: one square root per pixel
       for (let i = 0, j = count - 1; i < count; j = i++) {
-        const [ax, ay, bx, by] = [pts[j * 2]!, pts[j * 2 + 1]!, pts[i * 2]!, pts[i * 2 + 1]!];
+        const ax = pts[j * 2]!;
+        const ay = pts[j * 2 + 1]!;
+        const bx = pts[i * 2]!;
+        const by = pts[i * 2 + 1]!;
         if (ay > py !== by > py && px < ax + ((py - ay) * (bx - ax)) / (by - ay)) inside = !inside;
         const len2 = (bx - ax) ** 2 + (by - ay) ** 2 || 1;
         const t = Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len2));

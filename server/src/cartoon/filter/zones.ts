@@ -41,20 +41,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const cx = (face.left + face.right) / 2;
     const cy = (face.top + face.bottom) / 2 + TUNING.subjectDrop * fw;
     // Head and shoulders: full detail near the face's centre, none far from it.
-    const inner = TUNING.subjectInner * fw;
-    const outer = TUNING.subjectOuter * fw;
-    const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
-    for (let y = y0; y <= y1; y++) {
-      for (let x = x0; x <= x1; x++) {
-        const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy) * TUNING.subjectSquash);
-        const v = d <= inner ? 255 : d >= outer ? 0 : ((255 * (outer - d)) / (outer - inner) + 0.5) | 0; // rounded
-        const i = y * w + x;
-        if (v > subject[i]!) {
-          subject[i] = v;
-          lineFactor[i] = (64 * (TUNING.backgroundLineFactor + (1 - TUNING.backgroundLineFactor) * (v / 255)) + 0.5) | 0; // rounded
-        }
-      }
-    }
+    paintSubject(subject, lineFactor, w, h, cx, cy, TUNING.subjectInner * fw, TUNING.subjectOuter * fw);
   }
   for (const face of faces) {
     const pts = face.points;
@@ -99,6 +86,28 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
   return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows };
+}
+
+/**
+ * Head and shoulders round (cx, cy): full detail within `inner`, none beyond `outer`
+ * (squashed up and down), keeping the most of any face; the line thresholds follow.
+ * A loop of its own, on plain numbers, so that it is compiled early and stays compiled.
+ */
+function paintSubject(subject: Uint8Array, lineFactor: Uint8Array, w: number, h: number, cx: number, cy: number, inner: number, outer: number): void {
+  const squash = TUNING.subjectSquash;
+  const background = TUNING.backgroundLineFactor;
+  const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy) * squash);
+      const v = d <= inner ? 255 : d >= outer ? 0 : ((255 * (outer - d)) / (outer - inner) + 0.5) | 0; // rounded
+      const i = y * w + x;
+      if (v > subject[i]!) {
+        subject[i] = v;
+        lineFactor[i] = (64 * (background + (1 - background) * (v / 255)) + 0.5) | 0; // rounded
+      }
+    }
+  }
 }
 
 /** The pixels round a face's outline (x, y pairs) that its skin, soft edge included, may cover, clipped to the picture. */
