@@ -1,7 +1,7 @@
 /**
  * The home screen drawn into the exported page: it shows while none of the app's script has run,
- * it looks as the running app's own home screen does once that has taken its place (at the
- * browser's usual font size and at 1.3 times), no frame in between lacks it, and a press made on
+ * it looks as the running app's own home screen does once that has taken its place (on a phone
+ * at the browser's usual font size and at 1.3 times, and in a wide window), no frame in between lacks it, and a press made on
  * it before the app runs is made again once it does.
  */
 import assert from 'node:assert/strict';
@@ -68,12 +68,13 @@ const frameRecorder = `(() => {
 })()`;
 
 describe('the home screen drawn into the exported page', () => {
-  for (const { name, fontPx } of [
-    { name: "at the browser's usual font size", fontPx: 16 },
-    { name: "with the browser's text at 1.3 times", fontPx: 21 },
+  for (const { name, fontPx, width, height } of [
+    { name: "on a phone, at the browser's usual font size", fontPx: 16, width: 390, height: 844 },
+    { name: "on a phone, with the browser's text at 1.3 times", fontPx: 21, width: 390, height: 844 },
+    { name: 'in a wide window', fontPx: 16, width: 1280, height: 720 },
   ]) {
     test(`${name}, it shows before any script has run and looks as the running app's home screen`, async () => {
-      const context = await web.newContext({ camera: false });
+      const context = await web.newContext({ camera: false, width, height });
       try {
         const scripts = await holdScripts(context);
         await context.addInitScript(frameRecorder);
@@ -123,6 +124,8 @@ describe('the home screen drawn into the exported page', () => {
         const scripts = await holdScripts(context);
         const page = await context.newPage();
         await page.goto(`${web.site.origin}/`, { waitUntil: 'commit' });
+        // A tap beside the controls first, which is no press.
+        await page.getByRole('main').click({ position: { x: 200, y: 620 } });
         await button(page, control).click();
         assert.ok(await drawnScreenShows(page), `the app was running when ${control} was pressed`);
         const shown = shows(page);

@@ -22,13 +22,14 @@ const firstPaintEntry = join('src', 'first_paint.web.tsx');
 const emptyRoot = '<div id="root"></div>';
 
 /**
- * Keeps the presses on the drawn home screen's controls (inside the element marked
- * `data-first-paint`, which the app's own screen never is) until the app takes them.
+ * Keeps the presses on the drawn home screen's buttons and links (inside the element marked
+ * `data-first-paint`, which the app's own screen never is) until the app takes them; a tap
+ * beside them is no press.
  */
 const pressKeeper = `<script>
       window.pressesBeforeStart = [];
       document.addEventListener('click', function (event) {
-        var control = event.target.closest && event.target.closest('[data-first-paint] [role]');
+        var control = event.target.closest && event.target.closest('[data-first-paint] [role=button], [data-first-paint] [role=link]');
         if (control && window.pressesBeforeStart) {
           window.pressesBeforeStart.push({ role: control.getAttribute('role'), name: control.getAttribute('aria-label') || control.textContent });
         }
