@@ -28,10 +28,13 @@ export interface Zones {
 /** The line factor of places where the picture's own edges draw no line (the mesh draws it). */
 export const NO_LINES = 255;
 
+/** A line factor as the map holds it (x 64): at most just under NO_LINES, so a large factor neither wraps round to 0 (a line everywhere) nor reads as no lines. */
+const factorOf = (k: number) => Math.min(NO_LINES - 1, Math.round(64 * k));
+
 export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[]): Zones {
   const n = w * h;
   const subject = scratch('subject', Uint8Array, n).fill(faces.length === 0 ? 255 : 0);
-  const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : Math.round(64 * TUNING.backgroundLineFactor));
+  const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : factorOf(TUNING.backgroundLineFactor));
   const drawn = scratch('drawn', Uint8Array, n);
   const features = scratch('features', Uint8Array, n);
   const frontal = scratch('frontal', Uint8Array, n);
@@ -53,16 +56,16 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const small = Math.min(1, Math.max(0, (TUNING.featureHelpWidth - fw) / TUNING.featureHelpFade));
     const stroked = drawsFeatures(face);
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
-    fillPolygon(lineFactor, w, h, outline, Math.round(64 * TUNING.skinLineFactor));
+    fillPolygon(lineFactor, w, h, outline, factorOf(TUNING.skinLineFactor));
     if (stroked) {
       const { x0, x1, y0, y1 } = skinBox(outline, w, h);
       for (let y = y0; y <= y1; y++) frontal.fill(255, y * w + x0, y * w + x1 + 1);
     }
     // The mouth's opening is not skin: teeth keep their own colour.
-    fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), Math.round(64 * featureFactor));
+    fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), factorOf(featureFactor));
     for (const feature of FEATURE_LINES) {
       const line = pointsOf(pts, feature);
-      strokePolyline(lineFactor, w, h, line, Math.max(2, TUNING.featureReach * fw), Math.round(64 * featureFactor));
+      strokePolyline(lineFactor, w, h, line, Math.max(2, TUNING.featureReach * fw), factorOf(featureFactor));
       if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
     }
     if (stroked) {
@@ -77,12 +80,12 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     // an edge is near it. Up the sides of the jaw it is drawn only where the face meets
     // another colour: on a full or older face the mesh's jaw there runs across the cheek.
     const jawLine = (from: number, to: number) => pointsOf(pts, outlineBetween(from, to));
-    strokePolyline(lineFactor, w, h, jawLine(JAW.leftEar, JAW.rightEar), Math.max(2, TUNING.outlineReach * fw), Math.round(64 * TUNING.outlineLineFactor));
+    strokePolyline(lineFactor, w, h, jawLine(JAW.leftEar, JAW.rightEar), Math.max(2, TUNING.outlineReach * fw), factorOf(TUNING.outlineLineFactor));
     for (const run of snapToEdge(colour, w, h, jawLine(JAW.leftCorner, JAW.rightCorner), Math.max(2, TUNING.jawSnapReach * fw), { ends: TUNING.jawEnds, across: TUNING.jawColourSpan * fw })) {
       strokeSoft(drawn, w, h, run, Math.max(TUNING.jawMinWidth, TUNING.jawWidth * fw));
     }
   }
-  const skinValue = Math.round(64 * TUNING.skinLineFactor);
+  const skinValue = factorOf(TUNING.skinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
   return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows };
