@@ -16,8 +16,8 @@ declare global {
   }
 }
 
-/** A control's accessible name as the page's script reads it: its label, or else its text. */
-const nameOf = (control: Element) => control.getAttribute('aria-label') ?? control.textContent;
+/** A control's name as the page's script reads it: its label, or else (none, or empty) its text. */
+const nameOf = (control: Element) => control.getAttribute('aria-label') || control.textContent;
 
 export function pressAgainWhatWasPressedBeforeStart(): void {
   if (typeof window === 'undefined') return;
