@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { convertPhoto } from '../src/cartoon/convert.ts';
+import { convertPhoto, JPEG } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
@@ -12,7 +12,7 @@ import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
-import { darkPieces, hueOf, steepShare } from './pixels.ts';
+import { darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
@@ -23,22 +23,6 @@ before(async () => {
   detector = await FaceDetector.create();
 });
 after(() => detector.dispose());
-
-/**
- * Median absolute difference of lightness between horizontal neighbours: low on flat
- * colour. A step of one level or less counts as none: the cartoon's dither (under a level,
- * so that a slow gradient does not band) runs across the columns, and is no texture.
- */
-function roughness(rgb: Buffer): number {
-  const steps: number[] = [];
-  for (let i = 0; i + 1 < rgb.length / 3; i++) {
-    if ((i + 1) % 512 === 0) continue;
-    const step = Math.abs(luma(rgb, i + 1) - luma(rgb, i));
-    steps.push(step <= 1.01 ? 0 : step);
-  }
-  steps.sort((a, b) => a - b);
-  return steps[Math.floor(steps.length / 2)]!;
-}
 
 function luma(rgb: Buffer, i: number): number {
   return 0.299 * rgb[i * 3]! + 0.587 * rgb[i * 3 + 1]! + 0.114 * rgb[i * 3 + 2]!;
@@ -183,17 +167,59 @@ describe('framing', () => {
 });
 
 describe('the cartoon', () => {
+  // The photo's own square, and the same through the cartoon's encoder: a photo's texture
+  // survives it, so a bound below that figure fails on anything still a photo.
+  async function photoSquare(photo: Buffer, crop: { left: number; top: number; width: number; height: number }) {
+    const meta = await sharp(photo).metadata();
+    const { data } = await cutSquare(() => sharp(photo), meta.width!, meta.height!, crop, 512);
+    const same = Buffer.from(data.buffer, data.byteOffset, data.length);
+    const encoded = await sharp(same, { raw: { width: 512, height: 512, channels: 3 } }).jpeg(JPEG).toBuffer();
+    return { same, encoded: (await decode(encoded)).data };
+  }
+
   for (const { file } of PHOTOS) {
     test(`${file}: a 512 x 512 JPEG, far flatter than the photo's same square`, async () => {
       const photo = fixture(file);
       const result = await convertPhoto(photo, detector, LIMIT);
       const out = await decode(result.jpeg);
       assert.deepEqual([out.format, out.width, out.height, out.channels], ['jpeg', 512, 512, 3]);
-      const { data: same } = await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      const [before, after] = [roughness(same), roughness(out.data)];
-      assert.ok(after < before * 0.4, `typical step between neighbours: cartoon ${after.toFixed(2)}, photo ${before.toFixed(2)}`);
+      const { same, encoded } = await photoSquare(photo, result.crop);
+      const [before, after, asPhoto] = [typicalTexture(same, 512, 512), typicalTexture(out.data, 512, 512), typicalTexture(encoded, 512, 512)];
+      assert.ok(asPhoto > before * 0.9, `the photo through the encoder keeps its texture: ${asPhoto.toFixed(2)} of ${before.toFixed(2)}`);
+      assert.ok(after < before * 0.4, `typical fine texture: cartoon ${after.toFixed(2)}, photo ${before.toFixed(2)}`);
     });
   }
+
+  test("every face's bare skin keeps at most 60% of the photo's fine texture", async (t) => {
+    // Over the steps, a face keeps some of the photo's own shading; but skin that keeps the
+    // photo's fine texture is a photo, however much it helps the face read as the person.
+    // 60%: the photo's fine shading put on at full strength keeps 62-82%, the photo's own
+    // square through the encoder 100%, skin drawn without it 35-56%.
+    const photos: [string, Buffer][] = [
+      ['astronaut', fixture('astronaut.png')],
+      ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
+      ['two people', await twoPeople()],
+      ['a montage of four', await montageOfFour()],
+      ['two people far apart in 1920 x 1080', await twoPeopleApart()],
+    ];
+    const tooTextured: string[] = [];
+    for (const [what, photo] of photos) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data: out } = await decode(result.jpeg);
+      const { same, encoded } = await photoSquare(photo, result.crop);
+      const faces = result.faces.filter((f) => f.points && f.right - f.left >= 64);
+      assert.ok(faces.length > 0, `${what}: faces to measure`);
+      for (const face of faces) {
+        const width = face.right - face.left;
+        const skin = skinMask(face.points!, 512, 512, 0.04 * width);
+        const [before, after, asPhoto] = [same, out, encoded].map((rgb) => fineTexture(rgb, 512, 512, skin));
+        t.diagnostic(`${what}, a face ${width.toFixed(0)} px wide: ${(after! / before!).toFixed(2)} of the photo's fine texture`);
+        assert.ok(asPhoto! > before! * 0.9, `${what}: the photo through the encoder keeps ${(asPhoto! / before!).toFixed(2)}`);
+        if (after! > before! * 0.6) tooTextured.push(`${what}, a face ${width.toFixed(0)} px wide: ${(after! / before!).toFixed(2)}`);
+      }
+    }
+    assert.deepEqual(tooTextured, [], "faces keeping more than 60% of the photo's fine texture");
+  });
 
   test('dark outlines draw the face: its features and its outline, without covering it', async () => {
     // Outline pixels: much darker than the same spot of the photo (lightly blurred).

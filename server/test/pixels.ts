@@ -1,5 +1,19 @@
 // Measures on decoded pictures shared by the tests.
 import type { RgbImage } from '../src/cartoon/faces.ts';
+import {
+  LEFT_BROW_BOTTOM,
+  LEFT_BROW_TOP,
+  LEFT_EYE,
+  LEFT_NOSTRIL_WING,
+  LIPS_OUTER,
+  NOSTRILS,
+  pointsOf,
+  RIGHT_BROW_BOTTOM,
+  RIGHT_BROW_TOP,
+  RIGHT_EYE,
+  RIGHT_NOSTRIL_WING,
+  SILHOUETTE,
+} from '../src/cartoon/faces/landmarks.ts';
 
 /** HSV hue of an RGB colour, in degrees. */
 export function hueOf([r, g, b]: readonly number[]): number {
@@ -68,4 +82,122 @@ export function steepShare(image: RgbImage, x: number, top: number, bottom: numb
   const total = steps.reduce((a, b) => a + b, 0);
   const steep = steps.slice(0, Math.max(1, Math.round(steps.length / 10))).reduce((a, b) => a + b, 0);
   return total > 0 ? steep / total : 0;
+}
+
+/**
+ * Bare skin of a face in a `width` x `height` picture, from its mesh points: inside the
+ * face's outline, outside its eyes, brows, lips and the underside of its nose, every
+ * border kept `margin` px away (the drawn lines and their soft edges lie on them).
+ */
+export function skinMask(points: ArrayLike<number>, width: number, height: number, margin: number): Uint8Array {
+  const inside = fillPolygon(pointsOf(points, SILHOUETTE), width, height);
+  const features = new Uint8Array(width * height);
+  for (const set of [
+    RIGHT_EYE,
+    LEFT_EYE,
+    [...RIGHT_BROW_TOP, ...[...RIGHT_BROW_BOTTOM].reverse()],
+    [...LEFT_BROW_TOP, ...[...LEFT_BROW_BOTTOM].reverse()],
+    LIPS_OUTER,
+    [...RIGHT_NOSTRIL_WING, ...NOSTRILS, ...[...LEFT_NOSTRIL_WING].reverse()],
+  ]) {
+    const part = fillPolygon(pointsOf(points, set), width, height);
+    for (let i = 0; i < part.length; i++) features[i] = features[i]! | part[i]!;
+  }
+  const outside = grow(inside.map((v) => 1 - v), width, height, margin);
+  const near = grow(features, width, height, margin);
+  return inside.map((v, i) => v & (1 - outside[i]!) & (1 - near[i]!));
+}
+
+/**
+ * The fine texture of a picture's lightness, within `mask` where given: the mean step
+ * between horizontal and vertical neighbours, less one level (a sub-level dither, or the
+ * rounding of a smooth gradient, is no texture) and at most `cap` levels (an outline or a
+ * shading step's edge counts as texture, not as more). Continuous in the pixels' values.
+ */
+export function fineTexture(rgb: ArrayLike<number>, width: number, height: number, mask?: Uint8Array, cap = 8): number {
+  let sum = 0;
+  let pairs = 0;
+  const add = (a: number, b: number) => {
+    if (mask && !(mask[a] && mask[b])) return;
+    sum += Math.min(cap, Math.max(0, Math.abs(luma(rgb, a) - luma(rgb, b)) - 1));
+    pairs++;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (x + 1 < width) add(i, i + 1);
+      if (y + 1 < height) add(i, i + width);
+    }
+  }
+  return pairs > 0 ? sum / pairs : 0;
+}
+
+/** Pixels whose centres lie inside a polygon given as x, y pairs (even-odd rule). */
+function fillPolygon(xy: readonly number[], width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height);
+  const n = xy.length / 2;
+  for (let y = 0; y < height; y++) {
+    const cy = y + 0.5;
+    const crossings: number[] = [];
+    for (let k = 0; k < n; k++) {
+      const [x0, y0, x1, y1] = [xy[k * 2]!, xy[k * 2 + 1]!, xy[((k + 1) % n) * 2]!, xy[((k + 1) % n) * 2 + 1]!];
+      if (y0 <= cy !== y1 <= cy) crossings.push(x0 + ((cy - y0) / (y1 - y0)) * (x1 - x0));
+    }
+    crossings.sort((a, b) => a - b);
+    for (let c = 0; c + 1 < crossings.length; c += 2) {
+      for (let x = Math.max(0, Math.ceil(crossings[c]! - 0.5)); x < Math.min(width, crossings[c + 1]! - 0.5); x++) out[y * width + x] = 1;
+    }
+  }
+  return out;
+}
+
+/** A mask grown by `by` px in every direction (a square reach). */
+function grow(mask: Uint8Array, width: number, height: number, by: number): Uint8Array {
+  const r = Math.max(0, Math.round(by));
+  const rows = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let d = Math.max(0, x - r); d <= Math.min(width - 1, x + r); d++) {
+        if (mask[y * width + d]) {
+          rows[y * width + x] = 1;
+          break;
+        }
+      }
+    }
+  }
+  const out = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let d = Math.max(0, y - r); d <= Math.min(height - 1, y + r); d++) {
+        if (rows[d * width + x]) {
+          out[y * width + x] = 1;
+          break;
+        }
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The picture's typical fine texture: `fineTexture` within each 8 x 8 block, the median
+ * over the blocks (outlines and edges, on a minority of blocks, do not move it).
+ */
+export function typicalTexture(rgb: ArrayLike<number>, width: number, height: number): number {
+  const sums = new Float64Array(Math.ceil(width / 8) * Math.ceil(height / 8));
+  const counts = new Float64Array(sums.length);
+  const add = (block: number, a: number, b: number) => {
+    sums[block] = sums[block]! + Math.min(8, Math.max(0, Math.abs(luma(rgb, a) - luma(rgb, b)) - 1));
+    counts[block] = counts[block]! + 1;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const block = (y >> 3) * Math.ceil(width / 8) + (x >> 3);
+      if (x + 1 < width) add(block, i, i + 1);
+      if (y + 1 < height) add(block, i, i + width);
+    }
+  }
+  const means = Array.from(sums, (s, k) => s / counts[k]!).sort((a, b) => a - b);
+  return means[Math.floor(means.length / 2)]!;
 }

@@ -40,7 +40,7 @@ export interface CartoonResult {
  * the 8-row block edges (bands); quality 91 with it is the smallest file that keeps the
  * real sky smooth (at 90 one column of it steps on 0.302 of its change, at 91 on 0.300).
  */
-const JPEG = { quality: 91, quantisationTable: 3, chromaSubsampling: '4:4:4' } as const;
+export const JPEG = { quality: 91, quantisationTable: 3, chromaSubsampling: '4:4:4' } as const;
 
 /** Long side of the copy the faces are looked for in, when the photo is not decoded whole. */
 const DETECT_SIDE = 1024;

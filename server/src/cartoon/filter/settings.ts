@@ -35,8 +35,8 @@ export const TUNING = {
   skinEven: 0.35,
   /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
   frontalSkinEven: 0.5,
-  /** How much of the photo's own fine shading (creases, the fall of light round the nose, eyes and mouth) a face drawn from its mesh keeps over its steps: the face-description model knows the person by it (without: likeness mean 0.73, lowest 0.60; on the skin alone 0.79, 0.69; on the whole face 0.81, 0.73). */
-  skinDetail: 0.8,
+  /** How much of the photo's own fine shading (creases, the fall of light round the nose, eyes and mouth) a face drawn from its mesh keeps over its steps: the face-description model knows the person by it (likeness mean 0.73 without, 0.82 here, 0.86 at 0.8), but at 0.4 or more a small face's skin keeps over 60% of the photo's fine texture: a photo, not a drawing. */
+  skinDetail: 0.35,
   /** Blur (px) of the photo's lightness for that shading: softens the grain; at 3 px the shading no longer helps the likeness. */
   skinDetailBlur: 1,
   /** Lightness change per picture width under which a surface is a smooth gradient (sky, backdrop): no shading steps. */
