@@ -14,9 +14,11 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
   const reach = lightReach * w;
   const core = scratch('lights.core', Uint8Array, n);
   const glow = scratch('lights.glow', Uint16Array, n);
+  // Each pixel is marked before it goes on a fill's stack, so the stack never holds more than all of them.
+  const stack = scratch('lights.stack', Int32Array, n, false);
   let stamp = 0;
   for (let start = nextCore(grey, core, lightLevel, 0, n); start < n; start = nextCore(grey, core, lightLevel, start + 1, n)) {
-    const piece = fill(grey, w, h, start, lightLevel, core, 1, Infinity);
+    const piece = fill(grey, w, h, start, lightLevel, core, 1, Infinity, stack);
     if (piece.area > maxArea) continue;
     // A light fades fast: a little below its core's lightness it is still small; a lit
     // white surface (a rocket, a shirt) is not.
@@ -25,7 +27,7 @@ export function unlineLights(line: Uint8Array, grey: Float32Array, w: number, h:
       stamp = 0;
     }
     stamp++;
-    if (fill(grey, w, h, start, lightLevel - lightGlow, glow, stamp, maxArea + 1).area > maxArea) continue;
+    if (fill(grey, w, h, start, lightLevel - lightGlow, glow, stamp, maxArea + 1, stack).area > maxArea) continue;
     const { x: cx, y: cy } = piece;
     if (meanAround(grey, w, h, cx, cy, reach) >= lightSurround) continue;
     if (faces.some((f) => nearFace(f, cx, cy))) continue;
@@ -46,16 +48,18 @@ function nextCore(grey: Float32Array, core: Uint8Array, level: number, from: num
 
 /**
  * Marks with `mark` the 8-connected piece of pixels at `level` or lighter holding
- * `start`, up to `cap` pixels; its size and centre (of the pixels marked).
+ * `start`, up to `cap` pixels; its size and centre (of the pixels marked). `stack` is room
+ * for the pixels still to look at.
  */
-function fill(grey: Float32Array, w: number, h: number, start: number, level: number, marks: Uint8Array | Uint16Array, mark: number, cap: number) {
-  const stack = [start];
+function fill(grey: Float32Array, w: number, h: number, start: number, level: number, marks: Uint8Array | Uint16Array, mark: number, cap: number, stack: Int32Array) {
+  let top = 0;
+  stack[top++] = start;
   marks[start] = mark;
   let area = 0;
   let sx = 0;
   let sy = 0;
-  while (stack.length > 0 && area < cap) {
-    const i = stack.pop()!;
+  while (top > 0 && area < cap) {
+    const i = stack[--top]!;
     const x = i % w;
     const y = (i - x) / w;
     area++;
@@ -66,7 +70,7 @@ function fill(grey: Float32Array, w: number, h: number, start: number, level: nu
         const j = ny * w + nx;
         if (marks[j] !== mark && grey[j]! >= level) {
           marks[j] = mark;
-          stack.push(j);
+          stack[top++] = j;
         }
       }
     }
