@@ -116,6 +116,8 @@ export const TUNING = {
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
   noseInk: 0.3,
+  /** The nose's strokes are left out within this distance of a line the picture draws itself: there they doubled the nostrils' own line. */
+  noseLineReach: 0.02,
   /** The line between the lips. */
   mouthWidth: 0.0075,
   /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
@@ -156,6 +158,8 @@ export const TUNING = {
   featureHelpFade: 100,
   /** Half-width of the zone along each feature's mesh line. */
   featureReach: 0.05,
+  /** Below a lower lid drawn from the mesh, the eye's own zone (its weaker edges, its full ink) reaches only this far; further down are skin lines: an older face's creases and the rims of glasses drew heavy black strokes under each eye. */
+  underEyeKeep: 0.015,
   /** Half-width of the band along a small face's features where outlines use the full-size lightness. */
   featureDetailReach: 0.04,
   /** Half-width of the weaker-edge band along the face's outline. */
