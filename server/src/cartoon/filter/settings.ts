@@ -71,6 +71,12 @@ export const TUNING = {
   lightReach: 0.07,
   /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
   lightSurround: 170,
+  /** Widest line piece, and blob (a share of the picture's width), that may ring a small bright blob (a star, a far galaxy) and be left out. */
+  blobMaxSize: 0.12,
+  /** Lightness (x 255) under which a blob's surround is dark: there a line round the blob reads as a black halo. */
+  blobSurround: 100,
+  /** How much lighter (x 255) than its surround a blob is: a faint patch of the same darkness keeps its lines. */
+  blobContrast: 16,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
   minLinePixels: 14,
   /** Darkest a line pixel gets, as a share of its full strength: faint edges give grey lines, not none. */
