@@ -222,13 +222,18 @@ describe('likeness', () => {
       ['two people apart at 1080p', await twoPeopleApart()],
       ['group of four at 1080p', await groupOfFour()],
     ];
+    // Beside each face's figure, in brackets, the same averaged over a few small moves of the model's crop: steadier.
+    const measured: { likeness: number; steady: number }[] = [];
     for (const [what, photo] of photos) {
       const { faces } = await meter.measure(photo, detector);
       assert.ok(faces.length > 0, `${what}: faces measured`);
-      t.diagnostic(`${what}: ${faces.map((f) => `${f.photoWidth.toFixed(0)} px ${f.likeness.toFixed(2)}`).join(', ')}`);
+      t.diagnostic(`${what}: ${faces.map((f) => `${f.photoWidth.toFixed(0)} px ${f.likeness.toFixed(2)} (${f.steady.toFixed(2)})`).join(', ')}`);
       for (const f of faces.filter((f) => f.photoWidth >= 90)) {
         assert.ok(f.likeness >= 0.7, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
+        measured.push(f);
       }
     }
+    const summary = (key: 'likeness' | 'steady') => `${(measured.reduce((sum, f) => sum + f[key], 0) / measured.length).toFixed(3)} / ${Math.min(...measured.map((f) => f[key])).toFixed(3)}`;
+    t.diagnostic(`faces 90 px or wider, mean / lowest: ${summary('likeness')} (${summary('steady')})`);
   });
 });
