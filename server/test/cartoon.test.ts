@@ -12,7 +12,7 @@ import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
-import { darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
+import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
@@ -256,6 +256,32 @@ describe('the cartoon', () => {
     }
   });
 
+  test("just outside the face's outline few lines hug the face; further out the hair keeps its own outline", async () => {
+    // Line pixels (darker than the same picture drawn without lines) in a band just outside
+    // the outline (temples, ears, the neck beside the jaw), and in one further out round the hair.
+    for (const file of ['astronaut.png', 'grace_hopper_512x512.jpg']) {
+      const photo = fixture(file);
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const face = result.faces[0];
+      assert.ok(face?.points, `${file}: the face mesh comes back`);
+      const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
+      const drawn = Buffer.from(cartoonize(square, { faces: result.faces }).data);
+      const bare = Buffer.from(cartoonize(square, { faces: result.faces, outlines: false }).data);
+      const lineShare = (band: Uint8Array) => {
+        let [inBand, lined] = [0, 0];
+        for (let i = 0; i < band.length; i++) {
+          if (!band[i]) continue;
+          inBand++;
+          if (luma(drawn, i) < luma(bare, i) - 30) lined++;
+        }
+        return lined / inBand;
+      };
+      const [near, far] = [lineShare(bandAround(face.points, 512, 512, 1.03, 1.18)), lineShare(bandAround(face.points, 512, 512, 1.25, 1.6))];
+      assert.ok(near < 0.08, `${file}: ${(near * 100).toFixed(1)}% of the band beside the face is line`);
+      assert.ok(far > 0.03, `${file}: ${(far * 100).toFixed(1)}% of the band round the hair is line`);
+    }
+  });
+
   test('no specks of line on the photos: every dark piece has more than a few pixels', async () => {
     for (const file of ['grace_hopper_512x512.jpg', 'chelsea.png']) {
       const photo = fixture(file);
@@ -340,6 +366,20 @@ describe('the cartoon', () => {
           assert.ok(got <= Math.max(0.3, photoShare), `column ${x}: ${got.toFixed(3)} (the photo's own ${photoShare.toFixed(3)})`);
         }
       });
+    }
+  });
+
+  test('a plain backdrop gets no faint stripes from the sky\'s dither', async () => {
+    // A light grey sky behind the man with the camera, and the blue studio backdrop behind Grace Hopper, in the JPEG sent.
+    const backdrops: [string, [number, number, number, number]][] = [
+      ['camera.png', [340, 0, 160, 100]],
+      ['grace_hopper_512x512.jpg', [430, 60, 80, 200]],
+    ];
+    for (const [file, [left, top, width, height]] of backdrops) {
+      const result = await convertPhoto(fixture(file), detector, LIMIT);
+      const out = await decode(result.jpeg);
+      const stripes = columnStripes({ data: new Uint8Array(out.data), width: 512, height: 512 }, left, top, width, height);
+      assert.ok(stripes <= 0.25, `${file}: stripes of ${stripes.toFixed(2)} grey levels down the backdrop`);
     }
   });
 

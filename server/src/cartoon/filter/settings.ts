@@ -51,6 +51,8 @@ export const TUNING = {
   ditherFrom: 0.05,
   /** The dither's height (sRGB levels) at a block's edge columns: 0.8 kept the real sky's JPEG smoothest (0.75 and 1.0 left 0.31 and 0.33 of a column's change on its steepest tenth). */
   ditherAmplitude: 0.8,
+  /** Rows after which the dither's wave turns over: its columns no longer line up into stripes down a plain backdrop (column stripe energy on a grey sky 0.59 to 0.11); every 8 rows put the real sky's JPEG at 0.32 of a column's change on its steepest tenth, every 32 left stripes 32 rows long. */
+  ditherFlip: 16,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 
@@ -71,6 +73,12 @@ export const TUNING = {
   lightReach: 0.07,
   /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
   lightSurround: 170,
+  /** Widest line piece, and blob (a share of the picture's width), that may ring a small bright blob (a star, a far galaxy) and be left out. */
+  blobMaxSize: 0.12,
+  /** Lightness (x 255) under which a blob's surround is dark: there a line round the blob reads as a black halo. */
+  blobSurround: 100,
+  /** How much lighter (x 255) than its surround a blob is: a faint patch of the same darkness keeps its lines. */
+  blobContrast: 16,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
   minLinePixels: 14,
   /** Darkest a line pixel gets, as a share of its full strength: faint edges give grey lines, not none. */
@@ -89,6 +97,10 @@ export const TUNING = {
   featureLineFactor: 0.7,
   /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
   outlineLineFactor: 1,
+  /** The band just outside a face's outline, as a share of the outline's size (grown this much about its middle): the temples, the ears, the neck beside the jaw; the hair's own outline lies further out... */
+  besideFaceReach: 0.2,
+  /** ...where a line must reach this many times the strong level to start (it may still run on over weaker edges): the short lines of strands and folds hugging the face cost likeness (faces 90 px or wider: mean 0.817 to 0.823, lowest 0.74 to 0.75; Grace Hopper 0.86 to 0.89). */
+  besideFaceStrong: 2.5,
   /** Times this in the background: fewer lines, the person stands out. */
   backgroundLineFactor: 1.5,
 
@@ -116,6 +128,8 @@ export const TUNING = {
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
   noseInk: 0.3,
+  /** The nose's strokes are left out within this distance of a line the picture draws itself: there they doubled the nostrils' own line. */
+  noseLineReach: 0.02,
   /** The line between the lips. */
   mouthWidth: 0.0075,
   /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
@@ -167,6 +181,8 @@ export const TUNING = {
   featureHelpFade: 100,
   /** Half-width of the zone along each feature's mesh line. */
   featureReach: 0.05,
+  /** Below a lower lid drawn from the mesh, the eye's own zone (its weaker edges, its full ink) reaches only this far; further down are skin lines: an older face's creases and the rims of glasses drew heavy black strokes under each eye. */
+  underEyeKeep: 0.015,
   /** Half-width of the band along a small face's features where outlines use the full-size lightness. */
   featureDetailReach: 0.04,
   /** Half-width of the weaker-edge band along the face's outline. */
