@@ -8,7 +8,7 @@ import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_EYE, LEFT_LOWER_LID, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { coverPolygon } from '../src/cartoon/filter/raster.ts';
@@ -40,6 +40,16 @@ async function portraits(): Promise<[string, Buffer][]> {
     ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
     ['Grace Hopper, grey and faint', await sharp(fixture('grace_hopper_512x512.jpg')).greyscale().linear(0.45, 80).jpeg().toBuffer()],
   ];
+}
+
+/** The conversion's own steps, stopping before the faces are redrawn: the square to cartoonise and its faces. */
+async function beforeRedraw(photo: Buffer) {
+  const whole = await rawRgb(sharp(photo));
+  const source = () => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } });
+  const frames = (await detector.detect(whole)).map((f) => f.shape);
+  const crop = frameFaces(whole.width, whole.height, frames, { outputSize: 512 });
+  const faces = frames.map((f) => mapFrame(f, 512 / crop.width, crop.left, crop.top));
+  return { whole, source, crop, faces, square: await cutSquare(source, whole.width, whole.height, crop, 512) };
 }
 
 describe('features drawn from the face mesh', () => {
@@ -147,6 +157,42 @@ describe('features drawn from the face mesh', () => {
     t.diagnostic(`${apart.length} lips, each ${apart.map((d) => d.toFixed(3)).join(' ')} from the photo's; ${mean.toFixed(3)} on average`);
     assert.ok(mean <= 0.02, `the lips' colours lie ${mean.toFixed(3)} from the photo's on average`);
   });
+
+  test("an older face's creases and glasses draw no heavy strokes under the eyes, and the nose gets no second, grey line", async () => {
+    const photo = fixture('grace_hopper_512x512.jpg');
+    const result = await convertPhoto(photo, detector, LIMIT);
+    const face = result.faces[0]!;
+    const u = face.right - face.left;
+    const { data } = await decode(result.jpeg);
+    const original = await sharp(photo).extract(result.crop).resize(512, 512).blur(2).removeAlpha().raw().toBuffer();
+    // Under each lower lid, from 0.02 to 0.08 face widths below it: pixels drawn 50+ levels darker than the photo.
+    for (const lid of [RIGHT_LOWER_LID, LEFT_LOWER_LID]) {
+      const edge = pointsOf(face.points!, lid);
+      let [heavy, total] = [0, 0];
+      for (let k = 0; k + 3 < edge.length; k += 2) {
+        const [ax, ay, bx, by] = edge.slice(k, k + 4) as [number, number, number, number];
+        for (let x = Math.ceil(Math.min(ax, bx)); x < Math.max(ax, bx); x++) {
+          const y0 = ay + ((x - ax) * (by - ay)) / (bx - ax);
+          for (let y = Math.round(y0 + 0.02 * u); y <= y0 + 0.08 * u; y++) {
+            total++;
+            if (luma(data, y * 512 + x) < luma(original, y * 512 + x) - 50) heavy++;
+          }
+        }
+      }
+      assert.ok(total > 200, 'the band under the eye has room');
+      assert.ok(heavy / total < 0.02, `${((heavy / total) * 100).toFixed(1)}% of the band under an eye is heavy ink`);
+    }
+    // Round the nose's lower half (the filter's own pixels, against the same without lines):
+    // a light grey line, 10 to 30 levels darker, is a second stroke beside the nostrils' own.
+    const { faces, square } = await beforeRedraw(photo);
+    const [lined, plain] = [cartoonize(square, { faces }), cartoonize(square, { faces, outlines: false })];
+    let grey = 0;
+    coverPolygon(512, 512, pointsOf(faces[0]!.points!, [129, 4, 358, 327, 2, 0, 98]), 0, (i, c) => {
+      const d = luma(plain.data, i) - luma(lined.data, i);
+      if (c >= 1 && d >= 10 && d < 30) grey++;
+    });
+    assert.ok(grey <= 8, `${grey} pixels of light grey line round the nose`);
+  });
 });
 
 /**
@@ -183,13 +229,8 @@ describe('faces redrawn in detail', () => {
     const hard: Feather = { inner: 2, outer: 2.01 }; // the whole square pasted as it is
     const seams = { feathered: { edge: 0, near: 0 }, hard: { edge: 0, near: 0 } };
     for (const photo of [await twoPeople(), await montageOfFour(), await twoPeopleApart(), await groupOfFour()]) {
-      // The conversion's own steps, stopping before the faces are redrawn.
-      const whole = await rawRgb(sharp(photo));
-      const source = () => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } });
-      const frames = (await detector.detect(whole)).map((f) => f.shape);
-      const crop = frameFaces(whole.width, whole.height, frames, { outputSize: 512 });
-      const faces = frames.map((f) => mapFrame(f, 512 / crop.width, crop.left, crop.top));
-      const cartoon = cartoonize(await cutSquare(source, whole.width, whole.height, crop, 512), { faces });
+      const { whole, source, crop, faces, square } = await beforeRedraw(photo);
+      const cartoon = cartoonize(square, { faces });
       for (const [blend, feather] of [['feathered', undefined], ['hard', hard]] as const) {
         const picture = { ...cartoon, data: Uint8Array.from(cartoon.data) };
         const squares = await cutFacePatches(source, whole.width, whole.height, crop, 512, faces, feather).drawInto(picture);

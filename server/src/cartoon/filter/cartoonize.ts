@@ -17,7 +17,7 @@ import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
 import { drawFeatureInk, paintBrows, paintEyes, paintLips } from './features.ts';
 import { formMap } from './form.ts';
-import { unlineLights } from './lights.ts';
+import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
@@ -103,6 +103,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const detail = faceShading(image, L!, options.faces ?? []);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) unlineLights(line, grey, w, h, options.faces ?? []);
+  if (line) unlineBlobs(line, grey, w, h, options.faces ?? []);
   if (line) drawFeatureInk(line, w, h, options.faces ?? []);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.

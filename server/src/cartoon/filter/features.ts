@@ -30,10 +30,66 @@ export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: re
     const T = TUNING;
     for (const lid of [mesh.RIGHT_UPPER_LID, mesh.LEFT_UPPER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.upperLidWidth * u, 0.45), T.upperLidInk);
     for (const lid of [mesh.RIGHT_LOWER_LID, mesh.LEFT_LOWER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.lowerLidWidth * u, 0.3), T.lowerLidInk);
-    strokeTapered(line, w, h, curve(mesh.NOSTRILS), tapered(T.noseWidth * u, 0.2), T.noseInk);
-    for (const wing of [mesh.RIGHT_NOSTRIL_WING, mesh.LEFT_NOSTRIL_WING]) strokeTapered(line, w, h, curve(wing.slice(1)), tapered(T.noseWidth * u * 0.8, 0.2), T.noseInk * 0.7);
+    // The nose's strokes go only where the picture draws no line of its own near them: beside
+    // the nostrils' own line they drew a second, grey one, a ring round the nose's tip.
+    const nose = [curve(mesh.NOSTRILS), ...[mesh.RIGHT_NOSTRIL_WING, mesh.LEFT_NOSTRIL_WING].map((wing) => curve(wing.slice(1)))];
+    strokeUnlined(line, w, h, nose, Math.max(1, T.noseLineReach * u), (mask, mw, mh, local) => {
+      strokeTapered(mask, mw, mh, local[0]!, tapered(T.noseWidth * u, 0.2), T.noseInk);
+      for (const wing of local.slice(1)) strokeTapered(mask, mw, mh, wing, tapered(T.noseWidth * u * 0.8, 0.2), T.noseInk * 0.7);
+    });
     strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), T.mouthInk);
     strokeTapered(line, w, h, curve(mesh.LIPS_OUTER), () => T.lipWidth * u, T.lipInk);
+  }
+}
+
+/**
+ * Strokes drawn by `draw` (into a mask round the curves `curves`, given in the mask's own
+ * coordinates) added to `line` where no line of the picture's own lies within `reach` pixels.
+ */
+function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][], reach: number, draw: (mask: Uint8Array, mw: number, mh: number, local: number[][]) => void): void {
+  const all = curves.flat();
+  const xs = all.filter((_, i) => i % 2 === 0);
+  const ys = all.filter((_, i) => i % 2 === 1);
+  const margin = Math.ceil(reach) + 2;
+  const [x0, y0] = [Math.max(0, Math.floor(Math.min(...xs)) - margin), Math.max(0, Math.floor(Math.min(...ys)) - margin)];
+  const [x1, y1] = [Math.min(w - 1, Math.ceil(Math.max(...xs)) + margin), Math.min(h - 1, Math.ceil(Math.max(...ys)) + margin)];
+  const [mw, mh] = [x1 - x0 + 1, y1 - y0 + 1];
+  if (mw <= 0 || mh <= 0) return;
+  const mask = new Uint8Array(mw * mh);
+  draw(mask, mw, mh, curves.map((c) => c.map((v, i) => v - (i % 2 === 0 ? x0 : y0))));
+  const r = Math.ceil(reach);
+  const lined = (x: number, y: number) => {
+    for (let ny = Math.max(0, y - r); ny <= Math.min(h - 1, y + r); ny++) {
+      for (let nx = Math.max(0, x - r); nx <= Math.min(w - 1, x + r); nx++) {
+        if (line[ny * w + nx]! > 0 && (nx - x) ** 2 + (ny - y) ** 2 <= reach * reach) return true;
+      }
+    }
+    return false;
+  };
+  for (let y = 0; y < mh; y++) for (let x = 0; x < mw; x++) if (mask[y * mw + x]! > 0 && lined(x0 + x, y0 + y)) mask[y * mw + x] = 0;
+  // What is left goes in whole pieces, none smaller than a line may be: no specks.
+  const seen = new Uint8Array(mw * mh);
+  for (let start = 0; start < mw * mh; start++) {
+    if (!mask[start] || seen[start]) continue;
+    const piece = [start];
+    seen[start] = 1;
+    for (let k = 0; k < piece.length; k++) {
+      const [x, y] = [piece[k]! % mw, Math.floor(piece[k]! / mw)];
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(mh - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(mw - 1, x + 1); nx++) {
+          const j = ny * mw + nx;
+          if (mask[j] && !seen[j]) {
+            seen[j] = 1;
+            piece.push(j);
+          }
+        }
+      }
+    }
+    if (piece.length < TUNING.minLinePixels) continue;
+    for (const j of piece) {
+      const i = (y0 + Math.floor(j / mw)) * w + x0 + (j % mw);
+      if (mask[j]! > line[i]!) line[i] = mask[j]!;
+    }
   }
 }
 

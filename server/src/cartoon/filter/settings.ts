@@ -71,6 +71,12 @@ export const TUNING = {
   lightReach: 0.07,
   /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
   lightSurround: 170,
+  /** Widest line piece, and blob (a share of the picture's width), that may ring a small bright blob (a star, a far galaxy) and be left out. */
+  blobMaxSize: 0.12,
+  /** Lightness (x 255) under which a blob's surround is dark: there a line round the blob reads as a black halo. */
+  blobSurround: 100,
+  /** How much lighter (x 255) than its surround a blob is: a faint patch of the same darkness keeps its lines. */
+  blobContrast: 16,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
   minLinePixels: 14,
   /** Darkest a line pixel gets, as a share of its full strength: faint edges give grey lines, not none. */
@@ -116,6 +122,8 @@ export const TUNING = {
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
   noseInk: 0.3,
+  /** The nose's strokes are left out within this distance of a line the picture draws itself: there they doubled the nostrils' own line. */
+  noseLineReach: 0.02,
   /** The line between the lips: thin... */
   mouthWidth: 0.006,
   /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
@@ -161,6 +169,8 @@ export const TUNING = {
   featureHelpFade: 100,
   /** Half-width of the zone along each feature's mesh line. */
   featureReach: 0.05,
+  /** Below a lower lid drawn from the mesh, the eye's own zone (its weaker edges, its full ink) reaches only this far; further down are skin lines: an older face's creases and the rims of glasses drew heavy black strokes under each eye. */
+  underEyeKeep: 0.015,
   /** Half-width of the band along a small face's features where outlines use the full-size lightness. */
   featureDetailReach: 0.04,
   /** Half-width of the weaker-edge band along the face's outline. */

@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { FEATURE_LINES, JAW, LEFT_BROW, MOUTH_LINE, RIGHT_BROW, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -69,6 +69,9 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
     }
     if (stroked) {
+      // Below the lower lids (which the mesh draws) the picture's edges are creases and the
+      // rims of glasses: there they are skin lines, fewer and lighter, not the eye's ink.
+      for (const lid of [RIGHT_LOWER_LID, LEFT_LOWER_LID]) fillPolygon(lineFactor, w, h, underEye(pts, lid, fw), factorOf(TUNING.skinLineFactor));
       for (const brow of [RIGHT_BROW, LEFT_BROW]) strokePolyline(brows, w, h, pointsOf(pts, brow), Math.max(2, TUNING.featureReach * fw), 255);
       // The mesh draws the line between the lips: the picture's own edges there doubled it,
       // and drew the gaps between the teeth as dark jags.
@@ -89,6 +92,24 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
   return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows };
+}
+
+/**
+ * The band under a lower lid (mesh points `lid`, corner to corner) that the eye's zone would
+ * cover: from underEyeKeep below the lid to the zone's own reach, towards the mouth.
+ */
+function underEye(pts: Float32Array, lid: readonly number[], fw: number): number[] {
+  const corners = pointsOf(pts, EYE_CORNERS);
+  const [ex, ey] = [corners.filter((_, i) => i % 2 === 0), corners.filter((_, i) => i % 2 === 1)].map((v) => v.reduce((a, b) => a + b, 0) / v.length) as [number, number];
+  const [mx, my] = pointsOf(pts, [MOUTH_LINE[Math.floor(MOUTH_LINE.length / 2)]!]) as [number, number];
+  const len = Math.hypot(mx - ex, my - ey) || 1;
+  const [dx, dy] = [(mx - ex) / len, (my - ey) / len];
+  const edge = pointsOf(pts, lid);
+  const shifted = (by: number) => edge.map((v, i) => v + (i % 2 === 0 ? dx : dy) * by);
+  const [near, far] = [shifted(TUNING.underEyeKeep * fw), shifted(Math.max(2, TUNING.featureReach * fw) + 1)];
+  const band = [...near];
+  for (let i = far.length - 2; i >= 0; i -= 2) band.push(far[i]!, far[i + 1]!);
+  return band;
 }
 
 /**
