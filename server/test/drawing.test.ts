@@ -32,6 +32,17 @@ after(() => {
 
 const luma = (d: ArrayLike<number>, i: number) => 0.299 * d[i * 3]! + 0.587 * d[i * 3 + 1]! + 0.114 * d[i * 3 + 2]!;
 
+/** The fixture photos whose faces are 90 px or wider: portraits, two people, a montage, two people far apart. */
+async function facePhotos(): Promise<[string, Buffer][]> {
+  return [
+    ['astronaut', fixture('astronaut.png')],
+    ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
+    ['two people', await twoPeople()],
+    ['montage of four', await montageOfFour()],
+    ['two people apart at 1080p', await twoPeopleApart()],
+  ];
+}
+
 /** The photos a user is likely to send: a portrait, the same at a web camera's 480 x 640, a faint grey portrait. */
 async function portraits(): Promise<[string, Buffer][]> {
   return [
@@ -119,13 +130,7 @@ describe('features drawn from the face mesh', () => {
     // Each lip's typical colour (the OKLab median of the pixels inside it) on the cartoon
     // against the photo's square at the same framing: the smoothing and the skin's one
     // tone had washed the lips towards the skin (0.024 apart on average).
-    const photos: [string, Buffer][] = [
-      ['astronaut', fixture('astronaut.png')],
-      ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
-      ['two people', await twoPeople()],
-      ['montage of four', await montageOfFour()],
-      ['two people apart at 1080p', await twoPeopleApart()],
-    ];
+    const photos = await facePhotos();
     const apart: number[] = [];
     for (const [what, photo] of photos) {
       const result = await convertPhoto(photo, detector, LIMIT);
@@ -258,14 +263,7 @@ describe('likeness', () => {
   // The floor is under the lowest face (0.74, the montage's 91 px one): the skin may keep
   // only so much of the photo's fine texture, and that texture is what lifts it higher.
   test('every face 90 px or wider keeps the person recognisable', async (t) => {
-    const photos: [string, Buffer][] = [
-      ['astronaut', fixture('astronaut.png')],
-      ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
-      ['two people', await twoPeople()],
-      ['montage of four', await montageOfFour()],
-      ['two people apart at 1080p', await twoPeopleApart()],
-      ['group of four at 1080p', await groupOfFour()],
-    ];
+    const photos: [string, Buffer][] = [...(await facePhotos()), ['group of four at 1080p', await groupOfFour()]];
     // Beside each face's figure, in brackets, the same averaged over a few small moves of the model's crop: steadier.
     const measured: { likeness: number; steady: number }[] = [];
     for (const [what, photo] of photos) {
