@@ -12,7 +12,7 @@ import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
-import { darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
+import { bandAround, darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
@@ -253,6 +253,32 @@ describe('the cartoon', () => {
     assert.ok(onJaw >= 0.6, `outline along ${(onJaw * 100).toFixed(0)}% of the jaw`);
     for (const [what, points] of [['right eye', [33, 133, 159, 145]], ['left eye', [263, 362, 386, 374]], ['mouth', [61, 291, 13, 14]]] as const) {
       assert.ok(points.filter((i) => near(i, 4)).length >= 2, `outlines at the ${what}`);
+    }
+  });
+
+  test("just outside the face's outline few lines hug the face; further out the hair keeps its own outline", async () => {
+    // Line pixels (darker than the same picture drawn without lines) in a band just outside
+    // the outline (temples, ears, the neck beside the jaw), and in one further out round the hair.
+    for (const file of ['astronaut.png', 'grace_hopper_512x512.jpg']) {
+      const photo = fixture(file);
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const face = result.faces[0];
+      assert.ok(face?.points, `${file}: the face mesh comes back`);
+      const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
+      const drawn = Buffer.from(cartoonize(square, { faces: result.faces }).data);
+      const bare = Buffer.from(cartoonize(square, { faces: result.faces, outlines: false }).data);
+      const lineShare = (band: Uint8Array) => {
+        let [inBand, lined] = [0, 0];
+        for (let i = 0; i < band.length; i++) {
+          if (!band[i]) continue;
+          inBand++;
+          if (luma(drawn, i) < luma(bare, i) - 30) lined++;
+        }
+        return lined / inBand;
+      };
+      const [near, far] = [lineShare(bandAround(face.points, 512, 512, 1.03, 1.18)), lineShare(bandAround(face.points, 512, 512, 1.25, 1.6))];
+      assert.ok(near < 0.08, `${file}: ${(near * 100).toFixed(1)}% of the band beside the face is line`);
+      assert.ok(far > 0.03, `${file}: ${(far * 100).toFixed(1)}% of the band round the hair is line`);
     }
   });
 

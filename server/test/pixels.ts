@@ -109,6 +109,18 @@ export function skinMask(points: ArrayLike<number>, width: number, height: numbe
 }
 
 /**
+ * The pixels of a `width` x `height` picture between a face's outline (from its mesh points)
+ * grown `from` and `to` times about the middle of its points.
+ */
+export function bandAround(points: ArrayLike<number>, width: number, height: number, from: number, to: number): Uint8Array {
+  const outline = pointsOf(points, SILHOUETTE);
+  const [mx, my] = [0, 1].map((c) => outline.filter((_, i) => i % 2 === c).reduce((sum, v) => sum + v, 0) / (outline.length / 2));
+  const grown = (k: number) => outline.map((v, i) => (i % 2 === 0 ? mx! : my!) + (v - (i % 2 === 0 ? mx! : my!)) * k);
+  const inner = fillPolygon(grown(from), width, height);
+  return fillPolygon(grown(to), width, height).map((v, i) => v & (1 - inner[i]!));
+}
+
+/**
  * The fine texture of a picture's lightness, within `mask` where given: the mean step
  * between horizontal and vertical neighbours, less one level (a sub-level dither, or the
  * rounding of a smooth gradient, is no texture) and at most `cap` levels (an outline or a

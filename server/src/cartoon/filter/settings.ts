@@ -95,6 +95,10 @@ export const TUNING = {
   featureLineFactor: 0.7,
   /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
   outlineLineFactor: 1,
+  /** The band just outside a face's outline, as a share of the outline's size (grown this much about its middle): the temples, the ears, the neck beside the jaw; the hair's own outline lies further out... */
+  besideFaceReach: 0.2,
+  /** ...where a line must reach this many times the strong level to start (it may still run on over weaker edges): the short lines of strands and folds hugging the face cost likeness (faces 90 px or wider: mean 0.817 to 0.823, lowest 0.74 to 0.75; Grace Hopper 0.86 to 0.89). */
+  besideFaceStrong: 2.5,
   /** Times this in the background: fewer lines, the person stands out. */
   backgroundLineFactor: 1.5,
 

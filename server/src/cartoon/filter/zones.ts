@@ -19,6 +19,8 @@ export interface Zones {
   features: Uint8Array;
   /** The skin of the faces between their features, with a soft edge, 0..255. */
   skin: Uint8Array;
+  /** 255 in a band just outside each face's outline (the mesh's): the temples, the ears, the neck beside the jaw. */
+  besideFace: Uint8Array;
   /** 255 along the brows of the faces whose features are drawn from the mesh. */
   brows: Uint8Array;
   /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
@@ -39,6 +41,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const features = scratch('features', Uint8Array, n);
   const frontal = scratch('frontal', Uint8Array, n);
   const brows = scratch('brows', Uint8Array, n);
+  const besideFace = scratch('besideFace', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -56,6 +59,10 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const small = Math.min(1, Math.max(0, (TUNING.featureHelpWidth - fw) / TUNING.featureHelpFade));
     const stroked = drawsFeatures(face);
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
+    // Just outside the outline (the temples, the ears, the neck beside the jaw) the hair's
+    // strands and the skin's folds drew short lines hugging the face; there only firm edges start
+    // one. Not round a face turned far: its mesh outline is off the face, and its ear's outline is the drawing.
+    if (stroked) fillPolygon(besideFace, w, h, grown(outline, 1 + TUNING.besideFaceReach), 255);
     fillPolygon(lineFactor, w, h, outline, factorOf(TUNING.skinLineFactor));
     if (stroked) {
       const { x0, x1, y0, y1 } = skinBox(outline, w, h);
@@ -88,10 +95,20 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       strokeSoft(drawn, w, h, run, Math.max(TUNING.jawMinWidth, TUNING.jawWidth * fw));
     }
   }
+  // No face's band reaches into a face.
+  for (const face of faces) if (face.points) fillPolygon(besideFace, w, h, pointsOf(face.points, SILHOUETTE), 0);
   const skinValue = factorOf(TUNING.skinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows };
+  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows, besideFace };
+}
+
+/** The polygon (x, y pairs) grown `k` times about the mean of its points. */
+function grown(pts: number[], k: number): number[] {
+  let [mx, my] = [0, 0];
+  for (let i = 0; i < pts.length; i += 2) [mx, my] = [mx + pts[i]!, my + pts[i + 1]!];
+  [mx, my] = [mx / (pts.length / 2), my / (pts.length / 2)];
+  return pts.map((v, i) => (i % 2 === 0 ? mx : my) + (v - (i % 2 === 0 ? mx : my)) * k);
 }
 
 /**
