@@ -12,7 +12,7 @@ import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
-import { bandAround, darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
+import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
@@ -366,6 +366,20 @@ describe('the cartoon', () => {
           assert.ok(got <= Math.max(0.3, photoShare), `column ${x}: ${got.toFixed(3)} (the photo's own ${photoShare.toFixed(3)})`);
         }
       });
+    }
+  });
+
+  test('a plain backdrop gets no faint stripes from the sky\'s dither', async () => {
+    // A light grey sky behind the man with the camera, and the blue studio backdrop behind Grace Hopper, in the JPEG sent.
+    const backdrops: [string, [number, number, number, number]][] = [
+      ['camera.png', [340, 0, 160, 100]],
+      ['grace_hopper_512x512.jpg', [430, 60, 80, 200]],
+    ];
+    for (const [file, [left, top, width, height]] of backdrops) {
+      const result = await convertPhoto(fixture(file), detector, LIMIT);
+      const out = await decode(result.jpeg);
+      const stripes = columnStripes({ data: new Uint8Array(out.data), width: 512, height: 512 }, left, top, width, height);
+      assert.ok(stripes <= 0.25, `${file}: stripes of ${stripes.toFixed(2)} grey levels down the backdrop`);
     }
   });
 

@@ -51,6 +51,8 @@ export const TUNING = {
   ditherFrom: 0.05,
   /** The dither's height (sRGB levels) at a block's edge columns: 0.8 kept the real sky's JPEG smoothest (0.75 and 1.0 left 0.31 and 0.33 of a column's change on its steepest tenth). */
   ditherAmplitude: 0.8,
+  /** Rows after which the dither's wave turns over: its columns no longer line up into stripes down a plain backdrop (column stripe energy on a grey sky 0.59 to 0.11); every 8 rows put the real sky's JPEG at 0.32 of a column's change on its steepest tenth, every 32 left stripes 32 rows long. */
+  ditherFlip: 16,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 

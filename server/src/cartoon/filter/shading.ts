@@ -80,8 +80,16 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
  * JPEG, its lowest horizontal frequency, which the encoder keeps; finer patterns (a 4 x 4
  * Bayer) are quantised away, and then the whole block rounds to the same level on the
  * same row, a band edge every level. Across the block the columns round on different rows.
+ * The wave turns over every ditherFlip rows (see `ditherSign`).
  */
 const DITHER = Float32Array.from({ length: 8 }, (_, x) => TUNING.ditherAmplitude * Math.cos(((2 * x + 1) * Math.PI) / 16));
+
+/**
+ * The dither wave's sign on row `y`: the same wave all the way down lined its columns up
+ * into faint stripes over a plain backdrop; turned over every ditherFlip rows (a whole
+ * number of blocks, so that each block still holds one wave) they break into short dashes.
+ */
+const ditherSign = (y: number) => (Math.floor(y / TUNING.ditherFlip) % 2 === 0 ? 1 : -1);
 
 /**
  * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
@@ -110,7 +118,8 @@ export function compose(
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
   const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
   const n = L.length;
-  for (let i = 0, p = 0, x = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
+  let sign = ditherSign(0);
+  for (let i = 0, p = 0, x = 0, y = 0; i < n; i++, p += 3, x === w - 1 ? ((x = 0), (sign = ditherSign(++y))) : x++) {
     const near = subject[i]! / 255;
     const onSkin = hasSkin ? (skinFlatten * skin[i]!) / 255 : 0;
     const step = backgroundStep + (faceStep - backgroundStep) * near;
@@ -145,7 +154,7 @@ export function compose(
     // A slow gradient is dithered (under one level), or its 8-bit levels would show as
     // bands; flat colour and everything else round plainly.
     // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
-    const d = slope[i]! * (1 - formed) * DITHER[x & 7]! + 0.5;
+    const d = slope[i]! * (1 - formed) * sign * DITHER[x & 7]! + 0.5;
     const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
     const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
     const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;
