@@ -170,6 +170,8 @@ export const TUNING = {
   shrunkEyeWhite: 0.4,
   shrunkUpperLidInk: 0.7,
   shrunkMouthInk: 0.4,
+  /** ...and its eyes' highlight this share of the iris (not highlightSize): shrunk, a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
+  shrunkHighlightSize: 0.15,
 
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
