@@ -111,6 +111,8 @@ export const TUNING = {
   strokeMaxTurn: 0.45,
   /** Least face-presence score of the mesh at which its features are trusted: the portraits and their dark, faint or partly covered versions score 0.99 and up; a face blurred past its detail, or half hidden, 0.66 to 0.74, its points off the features. */
   strokeMinPresence: 0.9,
+  /** On a face turned too far for its whole mesh, the near eye's lids, the near brow and the near half of the mouth line are drawn from it, this much of the usual width. */
+  nearSideWidth: 1,
   /** The upper lid: the firmest line of the face, at full strength. */
   upperLidWidth: 0.0085,
   upperLidInk: 1,
