@@ -8,8 +8,9 @@ import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, LEFT_LOWER_LID, LEFT_UPPER_LID, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_EYE, LEFT_LOWER_LID, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
+import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { coverPolygon } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
@@ -30,6 +31,17 @@ after(() => {
 });
 
 const luma = (d: ArrayLike<number>, i: number) => 0.299 * d[i * 3]! + 0.587 * d[i * 3 + 1]! + 0.114 * d[i * 3 + 2]!;
+
+/** The fixture photos whose faces are 90 px or wider: portraits, two people, a montage, two people far apart. */
+async function facePhotos(): Promise<[string, Buffer][]> {
+  return [
+    ['astronaut', fixture('astronaut.png')],
+    ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
+    ['two people', await twoPeople()],
+    ['montage of four', await montageOfFour()],
+    ['two people apart at 1080p', await twoPeopleApart()],
+  ];
+}
 
 /** The photos a user is likely to send: a portrait, the same at a web camera's 480 x 640, a faint grey portrait. */
 async function portraits(): Promise<[string, Buffer][]> {
@@ -112,6 +124,43 @@ describe('features drawn from the face mesh', () => {
       const dark = inside.filter((v) => v < 90).length / Math.max(1, inside.length);
       assert.ok(dark < 0.05, `${what}: ${(dark * 100).toFixed(0)}% of the open mouth is dark`);
     }
+  });
+
+  test('each lip keeps its own colour and tone', async (t) => {
+    // Each lip's typical colour (the OKLab median of the pixels inside it) on the cartoon
+    // against the photo's square at the same framing: the smoothing and the skin's one
+    // tone had washed the lips towards the skin (0.024 apart on average).
+    const photos = await facePhotos();
+    const apart: number[] = [];
+    for (const [what, photo] of photos) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data } = await decode(result.jpeg);
+      const meta = await sharp(photo).metadata();
+      const square = await cutSquare(() => sharp(photo), meta.width!, meta.height!, result.crop, 512);
+      for (const face of result.faces.filter((f) => f.points && f.right - f.left >= 100)) {
+        const outer = pointsOf(face.points!, LIPS_OUTER);
+        const line = pointsOf(face.points!, MOUTH_LINE);
+        const back: number[] = [];
+        for (let i = line.length - 2; i >= 0; i -= 2) back.push(line[i]!, line[i + 1]!);
+        for (const lip of [[...outer.slice(0, 22), ...back], [...outer.slice(20), ...pointsOf(face.points!, LOWER_LIP_INNER)]]) {
+          const inside: number[] = [];
+          coverPolygon(512, 512, lip, 1, (i, c) => {
+            if (c >= 1) inside.push(i);
+          });
+          if (inside.length < 10) continue;
+          const typical = (rgb: ArrayLike<number>) => {
+            const lab = toOklab({ data: Uint8Array.from(inside.flatMap((i) => [rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!])), width: inside.length, height: 1 });
+            return [0, 1, 2].map((c) => Array.from(lab.subarray(c * inside.length, (c + 1) * inside.length)).sort((a, b) => a - b)[inside.length >> 1]!);
+          };
+          const [drawn, own] = [typical(data), typical(square.data)];
+          apart.push(Math.hypot(drawn[0]! - own[0]!, drawn[1]! - own[1]!, drawn[2]! - own[2]!));
+        }
+      }
+      assert.ok(apart.length > 0, `${what}: lips measured`);
+    }
+    const mean = apart.reduce((a, b) => a + b, 0) / apart.length;
+    t.diagnostic(`${apart.length} lips, each ${apart.map((d) => d.toFixed(3)).join(' ')} from the photo's; ${mean.toFixed(3)} on average`);
+    assert.ok(mean <= 0.02, `the lips' colours lie ${mean.toFixed(3)} from the photo's on average`);
   });
 
   test("an older face's creases and glasses draw no heavy strokes under the eyes, and the nose gets no second, grey line", async () => {
@@ -214,14 +263,7 @@ describe('likeness', () => {
   // The floor is under the lowest face (0.74, the montage's 91 px one): the skin may keep
   // only so much of the photo's fine texture, and that texture is what lifts it higher.
   test('every face 90 px or wider keeps the person recognisable', async (t) => {
-    const photos: [string, Buffer][] = [
-      ['astronaut', fixture('astronaut.png')],
-      ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
-      ['two people', await twoPeople()],
-      ['montage of four', await montageOfFour()],
-      ['two people apart at 1080p', await twoPeopleApart()],
-      ['group of four at 1080p', await groupOfFour()],
-    ];
+    const photos: [string, Buffer][] = [...(await facePhotos()), ['group of four at 1080p', await groupOfFour()]];
     // Beside each face's figure, in brackets, the same averaged over a few small moves of the model's crop: steadier.
     const measured: { likeness: number; steady: number }[] = [];
     for (const [what, photo] of photos) {

@@ -15,7 +15,7 @@
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
-import { drawFeatureInk, paintBrows, paintEyes } from './features.ts';
+import { drawFeatureInk, paintBrows, paintEyes, paintLips } from './features.ts';
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
@@ -126,6 +126,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, options.faces ?? []);
+    paintLips(out, image, options.faces ?? []);
     paintEyes(out, image, options.faces ?? []);
   }
   return { data: out, width: w, height: h };

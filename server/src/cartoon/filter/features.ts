@@ -227,3 +227,55 @@ export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly Fac
     }
   }
 }
+
+/**
+ * Gives the lips of the finished cartoon `out` (sRGB) their own colour and tone from
+ * `photo`: each lip's pixels move, by lipColour and lipTone, from the cartoon's typical colour
+ * of that lip to the photo's, so the upper lip stays darker than the lower where the person's is,
+ * and the shading and the mouth line within each lip stay as drawn. Never the open mouth:
+ * teeth keep their white.
+ */
+export function paintLips(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
+  if (TUNING.lipColour <= 0 && TUNING.lipTone <= 0) return;
+  const { width: w, height: h } = photo;
+  for (const face of faces) {
+    if (!drawsFeatures(face)) continue;
+    const outer = pointsOf(face.points, mesh.LIPS_OUTER);
+    // LIPS_OUTER runs from the right corner over the upper lip to the left corner (its 11th point) and back under the lower lip.
+    const upperOuter = outer.slice(0, 22);
+    const lowerOuter = outer.slice(20);
+    const line = pointsOf(face.points, mesh.MOUTH_LINE);
+    const inner = pointsOf(face.points, mesh.LOWER_LIP_INNER);
+    const reversed = (pts: number[]) => pts.flatMap((_, i) => (i % 2 === 0 ? [pts[pts.length - 2 - i]!, pts[pts.length - 1 - i]!] : []));
+    for (const lip of [[...upperOuter, ...reversed(line)], [...lowerOuter, ...inner]]) {
+      const index: number[] = [];
+      const cover: number[] = [];
+      coverPolygon(w, h, lip, 0, (i, c) => {
+        index.push(i);
+        cover.push(c);
+      });
+      if (index.length < 6) continue;
+      const gather = (src: Uint8Array) => {
+        const data = new Uint8Array(index.length * 3);
+        index.forEach((i, k) => data.set(src.subarray(i * 3, i * 3 + 3), k * 3));
+        return toOklab({ data, width: index.length, height: 1 });
+      };
+      const [was, own] = [gather(out), gather(photo.data)];
+      const n = index.length;
+      // Medians, of the pixels wholly inside: the mouth line and a few picture lines across a lip do not move them.
+      const median = (lab: Float32Array, c: number) => {
+        const values: number[] = [];
+        for (let k = 0; k < n; k++) if (cover[k]! >= 1) values.push(lab[c * n + k]!);
+        if (values.length === 0) return lab[c * n]!;
+        values.sort((p, q) => p - q);
+        return values[values.length >> 1]!;
+      };
+      const shift = [TUNING.lipTone * (median(own, 0) - median(was, 0)), TUNING.lipColour * (median(own, 1) - median(was, 1)), TUNING.lipColour * (median(own, 2) - median(was, 2))];
+      for (let k = 0; k < n; k++) {
+        const c = cover[k]!;
+        const rgb = labToRgb(was[k]! + c * shift[0]!, was[n + k]! + c * shift[1]!, was[2 * n + k]! + c * shift[2]!);
+        out.set(rgb, index[k]! * 3);
+      }
+    }
+  }
+}

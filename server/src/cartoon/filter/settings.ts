@@ -132,14 +132,19 @@ export const TUNING = {
   noseInk: 0.3,
   /** The nose's strokes are left out within this distance of a line the picture draws itself: there they doubled the nostrils' own line. */
   noseLineReach: 0.02,
-  /** The line between the lips. */
-  mouthWidth: 0.0075,
+  /** The line between the lips: thin... */
+  mouthWidth: 0.006,
   /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
   mouthLineReach: 0.03,
-  mouthInk: 0.9,
+  /** ...and dark, but not black: the lips' own colour meets there (at 0.9 the faces kept 0.808 of their likeness on average, with the lips' own colours 0.820). */
+  mouthInk: 0.6,
   /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
   lipWidth: 0.0035,
   lipInk: 0.15,
+  /** How far each lip's colour (its hue and colourfulness) moves from the cartoon's mean to the photo's own: the smoothing had washed the lips towards the skin. */
+  lipColour: 0.7,
+  /** How far each lip's lightness moves from the cartoon's mean to the photo's own: the upper lip darker than the lower, as in life (at 1, a lip's own shadow read as a dark patch). */
+  lipTone: 0.7,
   /** Iris radius as a share of the eye's width (corner to corner): about 0.2 on a real eye. */
   irisSize: 0.21,
   /** The pupil's radius as a share of the iris's. */
