@@ -111,8 +111,6 @@ export const TUNING = {
   strokeMaxTurn: 0.45,
   /** Least face-presence score of the mesh at which its features are trusted: the portraits and their dark, faint or partly covered versions score 0.99 and up; a face blurred past its detail, or half hidden, 0.66 to 0.74, its points off the features. */
   strokeMinPresence: 0.9,
-  /** On a face turned too far for its whole mesh, the near eye's lids, the near brow and the near half of the mouth line are drawn from it, this much of the usual width. */
-  nearSideWidth: 1,
   /** The upper lid: the firmest line of the face, at full strength. */
   upperLidWidth: 0.0085,
   upperLidInk: 1,
@@ -161,6 +159,17 @@ export const TUNING = {
   /** The eye's white, and how far the eye's opening moves towards it. */
   eyeWhiteLightness: 0.93,
   eyeWhite: 0.7,
+  /**
+   * On a face drawn large and shrunk back into the cartoon (see face_detail.ts), its eyes and
+   * mouth take these instead of eyeWhite, upperLidInk and mouthInk: shrunk in linear light, a
+   * white eye and its black lid outweigh the rest of a 50-120 px face, and its mouth line reads
+   * as a slot. Over the fixtures' faces 90 px or wider, averaged over three sizes of the redrawn
+   * square (steadier figure): likeness 0.808 to 0.816, lowest 0.742 to 0.756 (the mouth at 0.6,
+   * as on other faces: 0.813 and 0.752); the eyes' white at 0.2, or lighter lids alone (0.5), no better.
+   */
+  shrunkEyeWhite: 0.4,
+  shrunkUpperLidInk: 0.7,
+  shrunkMouthInk: 0.4,
 
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
