@@ -17,18 +17,29 @@ export function drawsFeatures(face: FaceFrame): face is FaceFrame & { points: Fl
   return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn && (face.presence ?? 1) >= TUNING.strokeMinPresence;
 }
 
+/** How far the eyes' openings whiten, and how dark the upper lids and the mouth line are drawn. */
+export interface FeatureWeight {
+  eyeWhite: number;
+  upperLidInk: number;
+  mouthInk: number;
+}
+/** On a picture seen at its own size. */
+export const FULL_SIZE: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk };
+/** On a face drawn large to be shrunk back into the cartoon. */
+export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLidInk: TUNING.shrunkUpperLidInk, mouthInk: TUNING.shrunkMouthInk };
+
 /** Thin at both ends, full in the middle. */
 const tapered = (full: number, ends: number) => (t: number) => full * (ends + (1 - ends) * Math.sin(Math.PI * t));
 
 /** Adds the features' ink (0..255, the same scale as the outlines) to `line`. */
-export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[]): void {
+export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[], weight: FeatureWeight = FULL_SIZE): void {
   for (const face of faces) {
     if (!drawsFeatures(face)) continue;
     const pts = face.points;
     const u = face.right - face.left;
     const curve = (set: readonly number[]) => smoothCurve(pointsOf(pts, set));
     const T = TUNING;
-    for (const lid of [mesh.RIGHT_UPPER_LID, mesh.LEFT_UPPER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.upperLidWidth * u, 0.45), T.upperLidInk);
+    for (const lid of [mesh.RIGHT_UPPER_LID, mesh.LEFT_UPPER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.upperLidWidth * u, 0.45), weight.upperLidInk);
     for (const lid of [mesh.RIGHT_LOWER_LID, mesh.LEFT_LOWER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.lowerLidWidth * u, 0.3), T.lowerLidInk);
     // The nose's strokes go only where the picture draws no line of its own near them: beside
     // the nostrils' own line they drew a second, grey one, a ring round the nose's tip.
@@ -37,7 +48,7 @@ export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: re
       strokeTapered(mask, mw, mh, local[0]!, tapered(T.noseWidth * u, 0.2), T.noseInk);
       for (const wing of local.slice(1)) strokeTapered(mask, mw, mh, wing, tapered(T.noseWidth * u * 0.8, 0.2), T.noseInk * 0.7);
     });
-    strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), T.mouthInk);
+    strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), weight.mouthInk);
     strokeTapered(line, w, h, curve(mesh.LIPS_OUTER), () => T.lipWidth * u, T.lipInk);
   }
 }
@@ -98,7 +109,7 @@ function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][
  * the iris a disc of its own colour (from `photo`, the picture the cartoon was made
  * from) with a darker pupil and a highlight, clipped to the eye's opening.
  */
-export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
+export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[], weight: FeatureWeight = FULL_SIZE): void {
   const { width: w, height: h } = photo;
   for (const face of faces) {
     if (!drawsFeatures(face)) continue;
@@ -139,7 +150,7 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
       // The highlight: up and to one side of the pupil.
       const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * TUNING.highlightSize)];
       coverPolygon(w, h, eye, inset, (i, c, x, y) => {
-        mix(i, white, c * TUNING.eyeWhite);
+        mix(i, white, c * weight.eyeWhite);
         mix(i, iris, c * disc(x, y, ix, iy, radius));
         mix(i, pupil, c * disc(x, y, ix, iy, radius * TUNING.pupilSize));
         mix(i, [255, 255, 255], c * 0.9 * disc(x, y, hx, hy, hr));

@@ -161,6 +161,17 @@ export const TUNING = {
   /** The eye's white, and how far the eye's opening moves towards it. */
   eyeWhiteLightness: 0.93,
   eyeWhite: 0.7,
+  /**
+   * On a face drawn large and shrunk back into the cartoon (see face_detail.ts), its eyes and
+   * mouth take these instead of eyeWhite, upperLidInk and mouthInk: shrunk in linear light, a
+   * white eye and its black lid outweigh the rest of a 50-120 px face, and its mouth line reads
+   * as a slot. Over the fixtures' faces 90 px or wider, averaged over three sizes of the redrawn
+   * square (steadier figure): likeness 0.808 to 0.816, lowest 0.742 to 0.756 (the mouth at 0.6,
+   * as on other faces: 0.813 and 0.752); the eyes' white at 0.2, or lighter lids alone (0.5), no better.
+   */
+  shrunkEyeWhite: 0.4,
+  shrunkUpperLidInk: 0.7,
+  shrunkMouthInk: 0.4,
 
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
