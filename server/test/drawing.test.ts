@@ -8,13 +8,14 @@ import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, LEFT_UPPER_LID, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_EYE, LEFT_LOWER_LID, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
+import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { coverPolygon } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
-import { groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
+import { facePhotos, groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -39,6 +40,16 @@ async function portraits(): Promise<[string, Buffer][]> {
     ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
     ['Grace Hopper, grey and faint', await sharp(fixture('grace_hopper_512x512.jpg')).greyscale().linear(0.45, 80).jpeg().toBuffer()],
   ];
+}
+
+/** The conversion's own steps, stopping before the faces are redrawn: the square to cartoonise and its faces. */
+async function beforeRedraw(photo: Buffer) {
+  const whole = await rawRgb(sharp(photo));
+  const source = () => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } });
+  const frames = (await detector.detect(whole)).map((f) => f.shape);
+  const crop = frameFaces(whole.width, whole.height, frames, { outputSize: 512 });
+  const faces = frames.map((f) => mapFrame(f, 512 / crop.width, crop.left, crop.top));
+  return { whole, source, crop, faces, square: await cutSquare(source, whole.width, whole.height, crop, 512) };
 }
 
 describe('features drawn from the face mesh', () => {
@@ -103,6 +114,79 @@ describe('features drawn from the face mesh', () => {
       assert.ok(dark < 0.05, `${what}: ${(dark * 100).toFixed(0)}% of the open mouth is dark`);
     }
   });
+
+  test('each lip keeps its own colour and tone', async (t) => {
+    // Each lip's typical colour (the OKLab median of the pixels inside it) on the cartoon
+    // against the photo's square at the same framing: the smoothing and the skin's one
+    // tone had washed the lips towards the skin (0.024 apart on average).
+    const photos = await facePhotos();
+    const apart: number[] = [];
+    for (const [what, photo] of photos) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data } = await decode(result.jpeg);
+      const meta = await sharp(photo).metadata();
+      const square = await cutSquare(() => sharp(photo), meta.width!, meta.height!, result.crop, 512);
+      for (const face of result.faces.filter((f) => f.points && f.right - f.left >= 100)) {
+        const outer = pointsOf(face.points!, LIPS_OUTER);
+        const line = pointsOf(face.points!, MOUTH_LINE);
+        const back: number[] = [];
+        for (let i = line.length - 2; i >= 0; i -= 2) back.push(line[i]!, line[i + 1]!);
+        for (const lip of [[...outer.slice(0, 22), ...back], [...outer.slice(20), ...pointsOf(face.points!, LOWER_LIP_INNER)]]) {
+          const inside: number[] = [];
+          coverPolygon(512, 512, lip, 1, (i, c) => {
+            if (c >= 1) inside.push(i);
+          });
+          if (inside.length < 10) continue;
+          const typical = (rgb: ArrayLike<number>) => {
+            const lab = toOklab({ data: Uint8Array.from(inside.flatMap((i) => [rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!])), width: inside.length, height: 1 });
+            return [0, 1, 2].map((c) => Array.from(lab.subarray(c * inside.length, (c + 1) * inside.length)).sort((a, b) => a - b)[inside.length >> 1]!);
+          };
+          const [drawn, own] = [typical(data), typical(square.data)];
+          apart.push(Math.hypot(drawn[0]! - own[0]!, drawn[1]! - own[1]!, drawn[2]! - own[2]!));
+        }
+      }
+      assert.ok(apart.length > 0, `${what}: lips measured`);
+    }
+    const mean = apart.reduce((a, b) => a + b, 0) / apart.length;
+    t.diagnostic(`${apart.length} lips, each ${apart.map((d) => d.toFixed(3)).join(' ')} from the photo's; ${mean.toFixed(3)} on average`);
+    assert.ok(mean <= 0.02, `the lips' colours lie ${mean.toFixed(3)} from the photo's on average`);
+  });
+
+  test("an older face's creases and glasses draw no heavy strokes under the eyes, and the nose gets no second, grey line", async () => {
+    const photo = fixture('grace_hopper_512x512.jpg');
+    const result = await convertPhoto(photo, detector, LIMIT);
+    const face = result.faces[0]!;
+    const u = face.right - face.left;
+    const { data } = await decode(result.jpeg);
+    const original = await sharp(photo).extract(result.crop).resize(512, 512).blur(2).removeAlpha().raw().toBuffer();
+    // Under each lower lid, from 0.02 to 0.08 face widths below it: pixels drawn 50+ levels darker than the photo.
+    for (const lid of [RIGHT_LOWER_LID, LEFT_LOWER_LID]) {
+      const edge = pointsOf(face.points!, lid);
+      let [heavy, total] = [0, 0];
+      for (let k = 0; k + 3 < edge.length; k += 2) {
+        const [ax, ay, bx, by] = edge.slice(k, k + 4) as [number, number, number, number];
+        for (let x = Math.ceil(Math.min(ax, bx)); x < Math.max(ax, bx); x++) {
+          const y0 = ay + ((x - ax) * (by - ay)) / (bx - ax);
+          for (let y = Math.round(y0 + 0.02 * u); y <= y0 + 0.08 * u; y++) {
+            total++;
+            if (luma(data, y * 512 + x) < luma(original, y * 512 + x) - 50) heavy++;
+          }
+        }
+      }
+      assert.ok(total > 200, 'the band under the eye has room');
+      assert.ok(heavy / total < 0.02, `${((heavy / total) * 100).toFixed(1)}% of the band under an eye is heavy ink`);
+    }
+    // Round the nose's lower half (the filter's own pixels, against the same without lines):
+    // a light grey line, 10 to 30 levels darker, is a second stroke beside the nostrils' own.
+    const { faces, square } = await beforeRedraw(photo);
+    const [lined, plain] = [cartoonize(square, { faces }), cartoonize(square, { faces, outlines: false })];
+    let grey = 0;
+    coverPolygon(512, 512, pointsOf(faces[0]!.points!, [129, 4, 358, 327, 2, 0, 98]), 0, (i, c) => {
+      const d = luma(plain.data, i) - luma(lined.data, i);
+      if (c >= 1 && d >= 10 && d < 30) grey++;
+    });
+    assert.ok(grey <= 8, `${grey} pixels of light grey line round the nose`);
+  });
 });
 
 /**
@@ -139,13 +223,8 @@ describe('faces redrawn in detail', () => {
     const hard: Feather = { inner: 2, outer: 2.01 }; // the whole square pasted as it is
     const seams = { feathered: { edge: 0, near: 0 }, hard: { edge: 0, near: 0 } };
     for (const photo of [await twoPeople(), await montageOfFour(), await twoPeopleApart(), await groupOfFour()]) {
-      // The conversion's own steps, stopping before the faces are redrawn.
-      const whole = await rawRgb(sharp(photo));
-      const source = () => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } });
-      const frames = (await detector.detect(whole)).map((f) => f.shape);
-      const crop = frameFaces(whole.width, whole.height, frames, { outputSize: 512 });
-      const faces = frames.map((f) => mapFrame(f, 512 / crop.width, crop.left, crop.top));
-      const cartoon = cartoonize(await cutSquare(source, whole.width, whole.height, crop, 512), { faces });
+      const { whole, source, crop, faces, square } = await beforeRedraw(photo);
+      const cartoon = cartoonize(square, { faces });
       for (const [blend, feather] of [['feathered', undefined], ['hard', hard]] as const) {
         const picture = { ...cartoon, data: Uint8Array.from(cartoon.data) };
         const squares = await cutFacePatches(source, whole.width, whole.height, crop, 512, faces, feather).drawInto(picture);
@@ -173,21 +252,19 @@ describe('likeness', () => {
   // The floor is under the lowest face (0.74, the montage's 91 px one): the skin may keep
   // only so much of the photo's fine texture, and that texture is what lifts it higher.
   test('every face 90 px or wider keeps the person recognisable', async (t) => {
-    const photos: [string, Buffer][] = [
-      ['astronaut', fixture('astronaut.png')],
-      ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
-      ['two people', await twoPeople()],
-      ['montage of four', await montageOfFour()],
-      ['two people apart at 1080p', await twoPeopleApart()],
-      ['group of four at 1080p', await groupOfFour()],
-    ];
+    const photos: [string, Buffer][] = [...(await facePhotos()), ['group of four at 1080p', await groupOfFour()]];
+    // Beside each face's figure, in brackets, the same averaged over a few small moves of the model's crop: steadier.
+    const measured: { likeness: number; steady: number }[] = [];
     for (const [what, photo] of photos) {
       const { faces } = await meter.measure(photo, detector);
       assert.ok(faces.length > 0, `${what}: faces measured`);
-      t.diagnostic(`${what}: ${faces.map((f) => `${f.photoWidth.toFixed(0)} px ${f.likeness.toFixed(2)}`).join(', ')}`);
+      t.diagnostic(`${what}: ${faces.map((f) => `${f.photoWidth.toFixed(0)} px ${f.likeness.toFixed(2)} (${f.steady.toFixed(2)})`).join(', ')}`);
       for (const f of faces.filter((f) => f.photoWidth >= 90)) {
         assert.ok(f.likeness >= 0.7, `${what}: a face ${f.photoWidth.toFixed(0)} px wide keeps ${f.likeness.toFixed(2)} of the likeness`);
+        measured.push(f);
       }
     }
+    const summary = (key: 'likeness' | 'steady') => `${(measured.reduce((sum, f) => sum + f[key], 0) / measured.length).toFixed(3)} / ${Math.min(...measured.map((f) => f[key])).toFixed(3)}`;
+    t.diagnostic(`faces 90 px or wider, mean / lowest: ${summary('likeness')} (${summary('steady')})`);
   });
 });

@@ -245,6 +245,21 @@ describe('cartoonize', () => {
       assert.ok(inkRound(out, flat, 250, 250, 40) >= 60, `rocket: ${inkRound(out, flat, 250, 250, 40)} outline pixels`);
     });
 
+    test('a field of many small galaxies and stars (a deep-sky photo): no dark ring round any', async () => {
+      const { data, info } = await sharp(fixture('hubble_deep_field.jpg')).raw().toBuffer({ resolveWithObject: true });
+      const img = { data: new Uint8Array(data), width: info.width, height: info.height };
+      const [out, flat] = [cartoonize(img), cartoonize(img, { outlines: false })];
+      // The dark sky between them, and how much of it a line darkens.
+      let [sky, ringed] = [0, 0];
+      for (let i = 0; i < info.width * info.height; i++) {
+        if (luma(flat.data, i) >= 32) continue;
+        sky++;
+        if (luma(out.data, i) <= luma(flat.data, i) - 6) ringed++;
+      }
+      assert.ok(sky > 0.5 * info.width * info.height, 'the sky is mostly dark');
+      assert.ok(ringed / sky < 0.002, `${ringed} dark sky pixels (${((ringed / sky) * 100).toFixed(2)}%) drawn darker round the blobs`);
+    });
+
     const cases = [
       { name: 'a lamp with rays', image: lamp(256, 2.5, 12), ink: (n: number) => n <= 5 },
       { name: 'a lit disc a third of the picture wide keeps its outline', image: picture(256, 256, (x, y) => (Math.hypot(x - 128, y - 128) <= 42 ? [250, 244, 230] : sky)), ink: (n: number) => n >= 60 },

@@ -85,6 +85,31 @@ export function steepShare(image: RgbImage, x: number, top: number, bottom: numb
 }
 
 /**
+ * Stripes down a plain surface, in grey levels: in the box, each column's typical
+ * lightness (the mean of its middle half of rows, so a star or a speck does not count),
+ * less the mean of the 17 columns round it, as a root mean square. A smooth backdrop reads
+ * under 0.1; the same faint pattern on every row of a column adds up to stripes the eye sees.
+ */
+export function columnStripes(image: RgbImage, left: number, top: number, width: number, height: number): number {
+  const { data, width: w } = image;
+  const columns: number[] = [];
+  for (let x = left; x < left + width; x++) {
+    const levels: number[] = [];
+    for (let y = top; y < top + height; y++) levels.push(luma(data, y * w + x));
+    levels.sort((a, b) => a - b);
+    const middle = levels.slice(Math.floor(height / 4), Math.ceil((3 * height) / 4));
+    columns.push(middle.reduce((a, b) => a + b, 0) / middle.length);
+  }
+  let [sum, count] = [0, 0];
+  for (let k = 8; k < columns.length - 8; k++) {
+    const around = columns.slice(k - 8, k + 9).reduce((a, b) => a + b, 0) / 17;
+    sum += (columns[k]! - around) ** 2;
+    count++;
+  }
+  return Math.sqrt(sum / count);
+}
+
+/**
  * Bare skin of a face in a `width` x `height` picture, from its mesh points: inside the
  * face's outline, outside its eyes, brows, lips and the underside of its nose, every
  * border kept `margin` px away (the drawn lines and their soft edges lie on them).
@@ -106,6 +131,18 @@ export function skinMask(points: ArrayLike<number>, width: number, height: numbe
   const outside = grow(inside.map((v) => 1 - v), width, height, margin);
   const near = grow(features, width, height, margin);
   return inside.map((v, i) => v & (1 - outside[i]!) & (1 - near[i]!));
+}
+
+/**
+ * The pixels of a `width` x `height` picture between a face's outline (from its mesh points)
+ * grown `from` and `to` times about the middle of its points.
+ */
+export function bandAround(points: ArrayLike<number>, width: number, height: number, from: number, to: number): Uint8Array {
+  const outline = pointsOf(points, SILHOUETTE);
+  const [mx, my] = [0, 1].map((c) => outline.filter((_, i) => i % 2 === c).reduce((sum, v) => sum + v, 0) / (outline.length / 2));
+  const grown = (k: number) => outline.map((v, i) => (i % 2 === 0 ? mx! : my!) + (v - (i % 2 === 0 ? mx! : my!)) * k);
+  const inner = fillPolygon(grown(from), width, height);
+  return fillPolygon(grown(to), width, height).map((v, i) => v & (1 - inner[i]!));
 }
 
 /**

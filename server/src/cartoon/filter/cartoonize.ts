@@ -15,9 +15,9 @@
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
-import { drawFeatureInk, paintBrows, paintEyes } from './features.ts';
+import { drawFeatureInk, FULL_SIZE, paintBrows, paintEyes, paintLips, SHRUNK } from './features.ts';
 import { formMap } from './form.ts';
-import { unlineLights } from './lights.ts';
+import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
@@ -53,9 +53,11 @@ export interface CartoonOptions {
   lineBlur?: number;
   /** Faces in the picture's pixels (with their mesh points when known). */
   faces?: readonly FaceFrame[];
+  /** The picture is a face drawn large, to be shrunk back into a cartoon: its eyes and mouth line are drawn lighter. */
+  shrunkBack?: boolean;
 }
 
-const defaults = (): Required<Omit<CartoonOptions, 'faces'>> => ({
+const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'shrunkBack'>> => ({
   sigmaSpatial: TUNING.smoothSpatial,
   sigmaRange: TUNING.smoothRange,
   iterations: TUNING.smoothIterations,
@@ -103,7 +105,9 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const detail = faceShading(image, L!, options.faces ?? []);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) unlineLights(line, grey, w, h, options.faces ?? []);
-  if (line) drawFeatureInk(line, w, h, options.faces ?? []);
+  if (line) unlineBlobs(line, grey, w, h, options.faces ?? []);
+  const weight = options.shrunkBack ? SHRUNK : FULL_SIZE;
+  if (line) drawFeatureInk(line, w, h, options.faces ?? [], weight);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;
@@ -125,7 +129,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, options.faces ?? []);
-    paintEyes(out, image, options.faces ?? []);
+    paintLips(out, image, options.faces ?? []);
+    paintEyes(out, image, options.faces ?? [], weight);
   }
   return { data: out, width: w, height: h };
 }

@@ -17,23 +17,119 @@ export function drawsFeatures(face: FaceFrame): face is FaceFrame & { points: Fl
   return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn && (face.presence ?? 1) >= TUNING.strokeMinPresence;
 }
 
+/** How far the eyes' openings whiten, how dark the upper lids and the mouth line are drawn, and how large the eyes' highlight is. */
+export interface FeatureWeight {
+  eyeWhite: number;
+  upperLidInk: number;
+  mouthInk: number;
+  /** The eyes' highlight, as a share of the iris's radius. */
+  highlightSize: number;
+}
+/** On a picture seen at its own size. */
+export const FULL_SIZE: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize };
+/** On a face drawn large to be shrunk back into the cartoon. */
+export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLidInk: TUNING.shrunkUpperLidInk, mouthInk: TUNING.shrunkMouthInk, highlightSize: TUNING.shrunkHighlightSize };
+
+/**
+ * For a face turned too far for its whole mesh (but wide enough and one the mesh is sure
+ * of), the side of it that faces us: its near eye, the wider of the two. The mesh still
+ * places that eye, its brow and its corner of the mouth; the far side is hidden.
+ */
+export function nearSide(face: FaceFrame): 'right' | 'left' | null {
+  const pts = face.points;
+  if (!pts || drawsFeatures(face) || face.right - face.left < TUNING.strokeMinFace || (face.presence ?? 1) < TUNING.strokeMinPresence) return null;
+  const width = (a: number, b: number) => Math.hypot(pts[a * 2]! - pts[b * 2]!, pts[a * 2 + 1]! - pts[b * 2 + 1]!);
+  const [right, left] = [width(33, 133), width(263, 362)];
+  return right >= left ? 'right' : 'left';
+}
+
 /** Thin at both ends, full in the middle. */
 const tapered = (full: number, ends: number) => (t: number) => full * (ends + (1 - ends) * Math.sin(Math.PI * t));
 
 /** Adds the features' ink (0..255, the same scale as the outlines) to `line`. */
-export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[]): void {
+export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[], weight: FeatureWeight = FULL_SIZE): void {
   for (const face of faces) {
+    const side = nearSide(face);
+    if (side && face.points) drawNearSide(line, w, h, face.points, face.right - face.left, side, weight);
     if (!drawsFeatures(face)) continue;
     const pts = face.points;
     const u = face.right - face.left;
     const curve = (set: readonly number[]) => smoothCurve(pointsOf(pts, set));
     const T = TUNING;
-    for (const lid of [mesh.RIGHT_UPPER_LID, mesh.LEFT_UPPER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.upperLidWidth * u, 0.45), T.upperLidInk);
+    for (const lid of [mesh.RIGHT_UPPER_LID, mesh.LEFT_UPPER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.upperLidWidth * u, 0.45), weight.upperLidInk);
     for (const lid of [mesh.RIGHT_LOWER_LID, mesh.LEFT_LOWER_LID]) strokeTapered(line, w, h, curve(lid), tapered(T.lowerLidWidth * u, 0.3), T.lowerLidInk);
-    strokeTapered(line, w, h, curve(mesh.NOSTRILS), tapered(T.noseWidth * u, 0.2), T.noseInk);
-    for (const wing of [mesh.RIGHT_NOSTRIL_WING, mesh.LEFT_NOSTRIL_WING]) strokeTapered(line, w, h, curve(wing.slice(1)), tapered(T.noseWidth * u * 0.8, 0.2), T.noseInk * 0.7);
-    strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), T.mouthInk);
+    // The nose's strokes go only where the picture draws no line of its own near them: beside
+    // the nostrils' own line they drew a second, grey one, a ring round the nose's tip.
+    const nose = [curve(mesh.NOSTRILS), ...[mesh.RIGHT_NOSTRIL_WING, mesh.LEFT_NOSTRIL_WING].map((wing) => curve(wing.slice(1)))];
+    strokeUnlined(line, w, h, nose, Math.max(1, T.noseLineReach * u), (mask, mw, mh, local) => {
+      strokeTapered(mask, mw, mh, local[0]!, tapered(T.noseWidth * u, 0.2), T.noseInk);
+      for (const wing of local.slice(1)) strokeTapered(mask, mw, mh, wing, tapered(T.noseWidth * u * 0.8, 0.2), T.noseInk * 0.7);
+    });
+    strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), weight.mouthInk);
     strokeTapered(line, w, h, curve(mesh.LIPS_OUTER), () => T.lipWidth * u, T.lipInk);
+  }
+}
+
+/** The near side of a face turned far: its eye's lids, and the mouth line from its corner to the middle. */
+function drawNearSide(line: Uint8Array, w: number, h: number, pts: Float32Array, u: number, side: 'right' | 'left', weight: FeatureWeight): void {
+  const T = TUNING;
+  const curve = (set: readonly number[]) => smoothCurve(pointsOf(pts, set));
+  const [upper, lower] = side === 'right' ? [mesh.RIGHT_UPPER_LID, mesh.RIGHT_LOWER_LID] : [mesh.LEFT_UPPER_LID, mesh.LEFT_LOWER_LID];
+  strokeTapered(line, w, h, curve(upper), tapered(T.upperLidWidth * u, 0.45), weight.upperLidInk);
+  strokeTapered(line, w, h, curve(lower), tapered(T.lowerLidWidth * u, 0.3), T.lowerLidInk);
+  const middle = mesh.MOUTH_LINE.indexOf(13);
+  const half = side === 'right' ? mesh.MOUTH_LINE.slice(0, middle + 1) : mesh.MOUTH_LINE.slice(middle);
+  strokeTapered(line, w, h, curve(half), tapered(T.mouthWidth * u, 0.25), weight.mouthInk);
+}
+
+/**
+ * Strokes drawn by `draw` (into a mask round the curves `curves`, given in the mask's own
+ * coordinates) added to `line` where no line of the picture's own lies within `reach` pixels.
+ */
+function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][], reach: number, draw: (mask: Uint8Array, mw: number, mh: number, local: number[][]) => void): void {
+  const all = curves.flat();
+  const xs = all.filter((_, i) => i % 2 === 0);
+  const ys = all.filter((_, i) => i % 2 === 1);
+  const margin = Math.ceil(reach) + 2;
+  const [x0, y0] = [Math.max(0, Math.floor(Math.min(...xs)) - margin), Math.max(0, Math.floor(Math.min(...ys)) - margin)];
+  const [x1, y1] = [Math.min(w - 1, Math.ceil(Math.max(...xs)) + margin), Math.min(h - 1, Math.ceil(Math.max(...ys)) + margin)];
+  const [mw, mh] = [x1 - x0 + 1, y1 - y0 + 1];
+  if (mw <= 0 || mh <= 0) return;
+  const mask = new Uint8Array(mw * mh);
+  draw(mask, mw, mh, curves.map((c) => c.map((v, i) => v - (i % 2 === 0 ? x0 : y0))));
+  const r = Math.ceil(reach);
+  const lined = (x: number, y: number) => {
+    for (let ny = Math.max(0, y - r); ny <= Math.min(h - 1, y + r); ny++) {
+      for (let nx = Math.max(0, x - r); nx <= Math.min(w - 1, x + r); nx++) {
+        if (line[ny * w + nx]! > 0 && (nx - x) ** 2 + (ny - y) ** 2 <= reach * reach) return true;
+      }
+    }
+    return false;
+  };
+  for (let y = 0; y < mh; y++) for (let x = 0; x < mw; x++) if (mask[y * mw + x]! > 0 && lined(x0 + x, y0 + y)) mask[y * mw + x] = 0;
+  // What is left goes in whole pieces, none smaller than a line may be: no specks.
+  const seen = new Uint8Array(mw * mh);
+  for (let start = 0; start < mw * mh; start++) {
+    if (!mask[start] || seen[start]) continue;
+    const piece = [start];
+    seen[start] = 1;
+    for (let k = 0; k < piece.length; k++) {
+      const [x, y] = [piece[k]! % mw, Math.floor(piece[k]! / mw)];
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(mh - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(mw - 1, x + 1); nx++) {
+          const j = ny * mw + nx;
+          if (mask[j] && !seen[j]) {
+            seen[j] = 1;
+            piece.push(j);
+          }
+        }
+      }
+    }
+    if (piece.length < TUNING.minLinePixels) continue;
+    for (const j of piece) {
+      const i = (y0 + Math.floor(j / mw)) * w + x0 + (j % mw);
+      if (mask[j]! > line[i]!) line[i] = mask[j]!;
+    }
   }
 }
 
@@ -42,7 +138,7 @@ export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: re
  * the iris a disc of its own colour (from `photo`, the picture the cartoon was made
  * from) with a darker pupil and a highlight, clipped to the eye's opening.
  */
-export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
+export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[], weight: FeatureWeight = FULL_SIZE): void {
   const { width: w, height: h } = photo;
   for (const face of faces) {
     if (!drawsFeatures(face)) continue;
@@ -81,9 +177,9 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
       };
       const disc = (x: number, y: number, cx: number, cy: number, rr: number) => Math.max(0, Math.min(1, rr + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
       // The highlight: up and to one side of the pupil.
-      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * TUNING.highlightSize)];
+      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * weight.highlightSize)];
       coverPolygon(w, h, eye, inset, (i, c, x, y) => {
-        mix(i, white, c * TUNING.eyeWhite);
+        mix(i, white, c * weight.eyeWhite);
         mix(i, iris, c * disc(x, y, ix, iy, radius));
         mix(i, pupil, c * disc(x, y, ix, iy, radius * TUNING.pupilSize));
         mix(i, [255, 255, 255], c * 0.9 * disc(x, y, hx, hy, hr));
@@ -98,12 +194,14 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
 export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
   const { width: w, height: h } = photo;
   for (const face of faces) {
-    if (!drawsFeatures(face)) continue;
+    const side = nearSide(face);
+    if (!face.points || !(side || drawsFeatures(face))) continue;
     const u = face.right - face.left;
-    for (const [top, bottom] of [
+    const both = [
       [mesh.RIGHT_BROW_TOP, mesh.RIGHT_BROW_BOTTOM],
       [mesh.LEFT_BROW_TOP, mesh.LEFT_BROW_BOTTOM],
-    ] as const) {
+    ] as const;
+    for (const [top, bottom] of side ? [both[side === 'right' ? 0 : 1]] : both) {
       const a = pointsOf(face.points, top);
       const b = pointsOf(face.points, bottom);
       const middle = a.map((v, i) => (v + b[i]!) / 2);
@@ -138,6 +236,58 @@ export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly Fac
           const i = (by + y) * w + bx + x;
           if (k > 0) for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(out[i * 3 + c]! + (colour[c]! - out[i * 3 + c]!) * k);
         }
+      }
+    }
+  }
+}
+
+/**
+ * Gives the lips of the finished cartoon `out` (sRGB) their own colour and tone from
+ * `photo`: each lip's pixels move, by lipColour and lipTone, from the cartoon's typical colour
+ * of that lip to the photo's, so the upper lip stays darker than the lower where the person's is,
+ * and the shading and the mouth line within each lip stay as drawn. Never the open mouth:
+ * teeth keep their white.
+ */
+export function paintLips(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
+  if (TUNING.lipColour <= 0 && TUNING.lipTone <= 0) return;
+  const { width: w, height: h } = photo;
+  for (const face of faces) {
+    if (!drawsFeatures(face)) continue;
+    const outer = pointsOf(face.points, mesh.LIPS_OUTER);
+    // LIPS_OUTER runs from the right corner over the upper lip to the left corner (its 11th point) and back under the lower lip.
+    const upperOuter = outer.slice(0, 22);
+    const lowerOuter = outer.slice(20);
+    const line = pointsOf(face.points, mesh.MOUTH_LINE);
+    const inner = pointsOf(face.points, mesh.LOWER_LIP_INNER);
+    const reversed = (pts: number[]) => pts.flatMap((_, i) => (i % 2 === 0 ? [pts[pts.length - 2 - i]!, pts[pts.length - 1 - i]!] : []));
+    for (const lip of [[...upperOuter, ...reversed(line)], [...lowerOuter, ...inner]]) {
+      const index: number[] = [];
+      const cover: number[] = [];
+      coverPolygon(w, h, lip, 0, (i, c) => {
+        index.push(i);
+        cover.push(c);
+      });
+      if (index.length < 6) continue;
+      const gather = (src: Uint8Array) => {
+        const data = new Uint8Array(index.length * 3);
+        index.forEach((i, k) => data.set(src.subarray(i * 3, i * 3 + 3), k * 3));
+        return toOklab({ data, width: index.length, height: 1 });
+      };
+      const [was, own] = [gather(out), gather(photo.data)];
+      const n = index.length;
+      // Medians, of the pixels wholly inside: the mouth line and a few picture lines across a lip do not move them.
+      const median = (lab: Float32Array, c: number) => {
+        const values: number[] = [];
+        for (let k = 0; k < n; k++) if (cover[k]! >= 1) values.push(lab[c * n + k]!);
+        if (values.length === 0) return lab[c * n]!;
+        values.sort((p, q) => p - q);
+        return values[values.length >> 1]!;
+      };
+      const shift = [TUNING.lipTone * (median(own, 0) - median(was, 0)), TUNING.lipColour * (median(own, 1) - median(was, 1)), TUNING.lipColour * (median(own, 2) - median(was, 2))];
+      for (let k = 0; k < n; k++) {
+        const c = cover[k]!;
+        const rgb = labToRgb(was[k]! + c * shift[0]!, was[n + k]! + c * shift[1]!, was[2 * n + k]! + c * shift[2]!);
+        out.set(rgb, index[k]! * 3);
       }
     }
   }

@@ -29,8 +29,10 @@ export const TUNING = {
   backgroundSharpness: 1.2,
   /** Steepness on the skin: the flattest plateaus, so skin reads as one tone in a few shades. */
   skinSharpness: 8,
-  /** How far the skin's colour moves to its mean hue: one skin tone, some warmth left where it changes. */
+  /** How far the skin takes its own look: its lightness drawn in towards its mean (times skinEven) and its flatter steps. */
   skinFlatten: 0.8,
+  /** How far the skin's colour (hue and colourfulness) moves to its mean: one skin tone, but the smoothed warmth of the cheeks, nose and lips and the cooler temples kept, the face's form in colour (at 0.8 the faces kept 0.814 of their likeness on average, here 0.826; Grace Hopper 0.88 to 0.92). */
+  skinHueFlatten: 0.2,
   /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness... */
   skinEven: 0.35,
   /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
@@ -51,6 +53,8 @@ export const TUNING = {
   ditherFrom: 0.05,
   /** The dither's height (sRGB levels) at a block's edge columns: 0.8 kept the real sky's JPEG smoothest (0.75 and 1.0 left 0.31 and 0.33 of a column's change on its steepest tenth). */
   ditherAmplitude: 0.8,
+  /** Rows after which the dither's wave turns over: its columns no longer line up into stripes down a plain backdrop (column stripe energy on a grey sky 0.59 to 0.11); every 8 rows put the real sky's JPEG at 0.32 of a column's change on its steepest tenth, every 32 left stripes 32 rows long. */
+  ditherFlip: 16,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 
@@ -71,6 +75,12 @@ export const TUNING = {
   lightReach: 0.07,
   /** Mean lightness (x 255) round a core under which it is a light on a dark sky; dusk sky and a lit pad give 120 to 167. */
   lightSurround: 170,
+  /** Widest line piece, and blob (a share of the picture's width), that may ring a small bright blob (a star, a far galaxy) and be left out. */
+  blobMaxSize: 0.12,
+  /** Lightness (x 255) under which a blob's surround is dark: there a line round the blob reads as a black halo. */
+  blobSurround: 100,
+  /** How much lighter (x 255) than its surround a blob is: a faint patch of the same darkness keeps its lines. */
+  blobContrast: 16,
   /** Line pieces with fewer pixels than this are dropped: no specks. */
   minLinePixels: 14,
   /** Darkest a line pixel gets, as a share of its full strength: faint edges give grey lines, not none. */
@@ -89,6 +99,10 @@ export const TUNING = {
   featureLineFactor: 0.7,
   /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
   outlineLineFactor: 1,
+  /** The band just outside a face's outline, as a share of the outline's size (grown this much about its middle): the temples, the ears, the neck beside the jaw; the hair's own outline lies further out... */
+  besideFaceReach: 0.2,
+  /** ...where a line must reach this many times the strong level to start (it may still run on over weaker edges): the short lines of strands and folds hugging the face cost likeness (faces 90 px or wider: mean 0.817 to 0.823, lowest 0.74 to 0.75; Grace Hopper 0.86 to 0.89). */
+  besideFaceStrong: 2.5,
   /** Times this in the background: fewer lines, the person stands out. */
   backgroundLineFactor: 1.5,
 
@@ -116,14 +130,21 @@ export const TUNING = {
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
   noseInk: 0.3,
-  /** The line between the lips. */
-  mouthWidth: 0.0075,
+  /** The nose's strokes are left out within this distance of a line the picture draws itself: there they doubled the nostrils' own line. */
+  noseLineReach: 0.02,
+  /** The line between the lips: thin... */
+  mouthWidth: 0.006,
   /** Half-width of the band along it, and the mouth's opening, where the picture's own edges draw no line: it showed as a second mouth line, and teeth gaps as dark jags. */
   mouthLineReach: 0.03,
-  mouthInk: 0.9,
+  /** ...and dark, but not black: the lips' own colour meets there (at 0.9 the faces kept 0.808 of their likeness on average, with the lips' own colours 0.820). */
+  mouthInk: 0.6,
   /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
   lipWidth: 0.0035,
   lipInk: 0.15,
+  /** How far each lip's colour (its hue and colourfulness) moves from the cartoon's mean to the photo's own: the smoothing had washed the lips towards the skin. */
+  lipColour: 0.7,
+  /** How far each lip's lightness moves from the cartoon's mean to the photo's own: the upper lip darker than the lower, as in life (at 1, a lip's own shadow read as a dark patch). */
+  lipTone: 0.7,
   /** Iris radius as a share of the eye's width (corner to corner): about 0.2 on a real eye. */
   irisSize: 0.21,
   /** The pupil's radius as a share of the iris's. */
@@ -140,6 +161,19 @@ export const TUNING = {
   /** The eye's white, and how far the eye's opening moves towards it. */
   eyeWhiteLightness: 0.93,
   eyeWhite: 0.7,
+  /**
+   * On a face drawn large and shrunk back into the cartoon (see face_detail.ts), its eyes and
+   * mouth take these instead of eyeWhite, upperLidInk and mouthInk: shrunk in linear light, a
+   * white eye and its black lid outweigh the rest of a 50-120 px face, and its mouth line reads
+   * as a slot. Over the fixtures' faces 90 px or wider, averaged over three sizes of the redrawn
+   * square (steadier figure): likeness 0.808 to 0.816, lowest 0.742 to 0.756 (the mouth at 0.6,
+   * as on other faces: 0.813 and 0.752); the eyes' white at 0.2, or lighter lids alone (0.5), no better.
+   */
+  shrunkEyeWhite: 0.4,
+  shrunkUpperLidInk: 0.7,
+  shrunkMouthInk: 0.4,
+  /** ...and its eyes' highlight this share of the iris (not highlightSize): shrunk, a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
+  shrunkHighlightSize: 0.15,
 
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
@@ -156,6 +190,8 @@ export const TUNING = {
   featureHelpFade: 100,
   /** Half-width of the zone along each feature's mesh line. */
   featureReach: 0.05,
+  /** Below a lower lid drawn from the mesh, the eye's own zone (its weaker edges, its full ink) reaches only this far; further down are skin lines: an older face's creases and the rims of glasses drew heavy black strokes under each eye. */
+  underEyeKeep: 0.015,
   /** Half-width of the band along a small face's features where outlines use the full-size lightness. */
   featureDetailReach: 0.04,
   /** Half-width of the weaker-edge band along the face's outline. */

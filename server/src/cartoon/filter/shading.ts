@@ -80,22 +80,25 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
  * JPEG, its lowest horizontal frequency, which the encoder keeps; finer patterns (a 4 x 4
  * Bayer) are quantised away, and then the whole block rounds to the same level on the
  * same row, a band edge every level. Across the block the columns round on different rows.
+ * The wave turns over every ditherFlip rows (see `ditherSign`).
  */
 const DITHER = Float32Array.from({ length: 8 }, (_, x) => TUNING.ditherAmplitude * Math.cos(((2 * x + 1) * Math.PI) / 16));
 
 /** `f(k)` for each byte value k: the figures `compose` derives from a 0..255 map, worked out once per picture. */
 function byByte(key: string, f: (k: number) => number): Float64Array {
-  const table = scratchTable(key);
+  let table = tables.get(key);
+  if (!table) tables.set(key, (table = new Float64Array(256)));
   for (let k = 0; k < 256; k++) table[k] = f(k);
   return table;
 }
-
 const tables = new Map<string, Float64Array>();
-function scratchTable(key: string): Float64Array {
-  let table = tables.get(key);
-  if (!table) tables.set(key, (table = new Float64Array(256)));
-  return table;
-}
+
+/**
+ * The dither wave's sign on row `y`: the same wave all the way down lined its columns up
+ * into faint stripes over a plain backdrop; turned over every ditherFlip rows (a whole
+ * number of blocks, so that each block still holds one wave) they break into short dashes.
+ */
+const ditherSign = (y: number) => (Math.floor(y / TUNING.ditherFlip) % 2 === 0 ? 1 : -1);
 
 /**
  * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
@@ -135,7 +138,10 @@ export function compose(
   const darkening = byByte('darkening', (m) => 1 - lineDarkening * (m / 255));
   const desaturation = byByte('desaturation', (m) => 1 - lineDesaturation * (m / 255));
   const n = L.length;
-  for (let i = 0, p = 0, x = 0; i < n; i++, p += 3, x = x + 1 === w ? 0 : x + 1) {
+  // The skin's colour moves to its mean by skinHueFlatten, its lightness by skinFlatten.
+  const hueShare = TUNING.skinHueFlatten / skinFlatten;
+  let sign = ditherSign(0);
+  for (let i = 0, p = 0, x = 0, y = 0; i < n; i++, p += 3, x === w - 1 ? ((x = 0), (sign = ditherSign(++y))) : x++) {
     const s = subject[i]!;
     const k = skin[i]!;
     const onSkin = pulls[k]!;
@@ -149,8 +155,9 @@ export function compose(
       sharpness = base + (skinSharpness - base) * onSkin;
       // Skin lightness drawn in towards its mean.
       even = even + (skinL - even) * onSkin * evens[frontal[i]!]!;
-      a = a + (skinA - a) * onSkin;
-      b = b + (skinB - b) * onSkin;
+      const onSkinHue = onSkin * hueShare;
+      a = a + (skinA - a) * onSkinHue;
+      b = b + (skinB - b) * onSkinHue;
     }
     // staircase(), written out. Steps only where the surface has form (the skin always
     // has); elsewhere the smoothed gradient itself.
@@ -179,7 +186,7 @@ export function compose(
     // A slow gradient is dithered (under one level), or its 8-bit levels would show as
     // bands; flat colour and everything else round plainly.
     // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
-    const d = slope[i]! * (1 - formed) * DITHER[x & 7]! + 0.5;
+    const d = slope[i]! * (1 - formed) * sign * DITHER[x & 7]! + 0.5;
     const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
     const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
     const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;

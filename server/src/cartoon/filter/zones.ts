@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { FEATURE_LINES, JAW, LEFT_BROW, MOUTH_LINE, RIGHT_BROW, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -19,6 +19,8 @@ export interface Zones {
   features: Uint8Array;
   /** The skin of the faces between their features, with a soft edge, 0..255. */
   skin: Uint8Array;
+  /** 255 in a band just outside each face's outline (the mesh's): the temples, the ears, the neck beside the jaw. */
+  besideFace: Uint8Array;
   /** 255 along the brows of the faces whose features are drawn from the mesh. */
   brows: Uint8Array;
   /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
@@ -39,6 +41,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const features = scratch('features', Uint8Array, n);
   const frontal = scratch('frontal', Uint8Array, n);
   const brows = scratch('brows', Uint8Array, n);
+  const besideFace = scratch('besideFace', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
     const cx = (face.left + face.right) / 2;
@@ -56,6 +59,10 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const small = Math.min(1, Math.max(0, (TUNING.featureHelpWidth - fw) / TUNING.featureHelpFade));
     const stroked = drawsFeatures(face);
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
+    // Just outside the outline (the temples, the ears, the neck beside the jaw) the hair's
+    // strands and the skin's folds drew short lines hugging the face; there only firm edges start
+    // one. Not round a face turned far: its mesh outline is off the face, and its ear's outline is the drawing.
+    if (stroked) fillPolygon(besideFace, w, h, grown(outline, 1 + TUNING.besideFaceReach), 255);
     fillPolygon(lineFactor, w, h, outline, factorOf(TUNING.skinLineFactor));
     if (stroked) {
       const { x0, x1, y0, y1 } = skinBox(outline, w, h);
@@ -69,6 +76,9 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
     }
     if (stroked) {
+      // Below the lower lids (which the mesh draws) the picture's edges are creases and the
+      // rims of glasses: there they are skin lines, fewer and lighter, not the eye's ink.
+      for (const lid of [RIGHT_LOWER_LID, LEFT_LOWER_LID]) fillPolygon(lineFactor, w, h, underEye(pts, lid, fw), factorOf(TUNING.skinLineFactor));
       for (const brow of [RIGHT_BROW, LEFT_BROW]) strokePolyline(brows, w, h, pointsOf(pts, brow), Math.max(2, TUNING.featureReach * fw), 255);
       // The mesh draws the line between the lips: the picture's own edges there doubled it,
       // and drew the gaps between the teeth as dark jags.
@@ -85,10 +95,38 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       strokeSoft(drawn, w, h, run, Math.max(TUNING.jawMinWidth, TUNING.jawWidth * fw));
     }
   }
+  // No face's band reaches into a face.
+  for (const face of faces) if (face.points) fillPolygon(besideFace, w, h, pointsOf(face.points, SILHOUETTE), 0);
   const skinValue = factorOf(TUNING.skinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
   for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows };
+  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows, besideFace };
+}
+
+/** The polygon (x, y pairs) grown `k` times about the mean of its points. */
+function grown(pts: number[], k: number): number[] {
+  let [mx, my] = [0, 0];
+  for (let i = 0; i < pts.length; i += 2) [mx, my] = [mx + pts[i]!, my + pts[i + 1]!];
+  [mx, my] = [mx / (pts.length / 2), my / (pts.length / 2)];
+  return pts.map((v, i) => (i % 2 === 0 ? mx : my) + (v - (i % 2 === 0 ? mx : my)) * k);
+}
+
+/**
+ * The band under a lower lid (mesh points `lid`, corner to corner) that the eye's zone would
+ * cover: from underEyeKeep below the lid to the zone's own reach, towards the mouth.
+ */
+function underEye(pts: Float32Array, lid: readonly number[], fw: number): number[] {
+  const corners = pointsOf(pts, EYE_CORNERS);
+  const [ex, ey] = [corners.filter((_, i) => i % 2 === 0), corners.filter((_, i) => i % 2 === 1)].map((v) => v.reduce((a, b) => a + b, 0) / v.length) as [number, number];
+  const [mx, my] = pointsOf(pts, [MOUTH_LINE[Math.floor(MOUTH_LINE.length / 2)]!]) as [number, number];
+  const len = Math.hypot(mx - ex, my - ey) || 1;
+  const [dx, dy] = [(mx - ex) / len, (my - ey) / len];
+  const edge = pointsOf(pts, lid);
+  const shifted = (by: number) => edge.map((v, i) => v + (i % 2 === 0 ? dx : dy) * by);
+  const [near, far] = [shifted(TUNING.underEyeKeep * fw), shifted(Math.max(2, TUNING.featureReach * fw) + 1)];
+  const band = [...near];
+  for (let i = far.length - 2; i >= 0; i -= 2) band.push(far[i]!, far[i + 1]!);
+  return band;
 }
 
 /**
