@@ -7,14 +7,16 @@ import { convertPhoto, JPEG } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, pointsOf, RIGHT_EYE, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_EYE, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
+import { smoothCurve } from '../src/cartoon/filter/raster.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
+import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
-import { groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
+import { facePhotos, groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -219,6 +221,37 @@ describe('the cartoon', () => {
       }
     }
     assert.deepEqual(tooTextured, [], "faces keeping more than 60% of the photo's fine texture");
+  });
+
+  test("the skin keeps the lay of its colours: the warmth of cheeks and nose, the cooler temples", async (t) => {
+    // The spread of the bare skin's OKLab colour (hue and colourfulness, not lightness) on
+    // the cartoon against the photo's square softened by a 3 px blur: the face's form in
+    // colour, with no fine texture. Skin drawn in one flat hue kept 0.32-0.77 of it.
+    const kept: string[] = [];
+    for (const [what, photo] of await facePhotos()) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data: out } = await decode(result.jpeg);
+      const meta = await sharp(photo).metadata();
+      const { data: same } = await cutSquare(() => sharp(photo), meta.width!, meta.height!, result.crop, 512);
+      const soft = await sharp(Buffer.from(same), { raw: { width: 512, height: 512, channels: 3 } }).blur(3).raw().toBuffer();
+      for (const face of result.faces.filter((f) => f.points && f.right - f.left >= 100)) {
+        const skin = skinMask(face.points!, 512, 512, 0.04 * (face.right - face.left));
+        const spread = (rgb: ArrayLike<number>) => {
+          const lab = toOklab({ data: Uint8Array.from(rgb), width: 512, height: 512 });
+          const n = 512 * 512;
+          const deviations = [1, 2].map((c) => {
+            let [sum, squares, count] = [0, 0, 0];
+            for (let i = 0; i < n; i++) if (skin[i]) [sum, squares, count] = [sum + lab[c * n + i]!, squares + lab[c * n + i]! ** 2, count + 1];
+            return Math.sqrt(Math.max(0, squares / count - (sum / count) ** 2));
+          });
+          return Math.hypot(deviations[0]!, deviations[1]!);
+        };
+        const share = spread(out) / spread(soft);
+        t.diagnostic(`${what}, a face ${(face.right - face.left).toFixed(0)} px wide: ${share.toFixed(2)} of the photo's spread of skin colour`);
+        if (share < 0.7) kept.push(`${what}: ${share.toFixed(2)}`);
+      }
+    }
+    assert.deepEqual(kept, [], "faces whose skin keeps under 70% of the photo's spread of colour");
   });
 
   test('dark outlines draw the face: its features and its outline, without covering it', async () => {
@@ -427,6 +460,34 @@ describe('the cartoon', () => {
       const apart = (a: ArrayLike<number>, b: ArrayLike<number>) => eyes.reduce((sum, i) => sum + Math.abs(luma(a as Buffer, i) - luma(b as Buffer, i)), 0) / eyes.length;
       assert.ok(apart(own.data, fromMesh.data) >= 5, `the mesh would have drawn the eyes: ${apart(own.data, fromMesh.data).toFixed(1)} levels apart`);
       assert.ok(apart(sent, own.data) < apart(sent, fromMesh.data) / 2, `sent vs own lines ${apart(sent, own.data).toFixed(1)}, vs mesh ${apart(sent, fromMesh.data).toFixed(1)}`);
+    });
+
+    test('a face turned to the side: the eye and the corner of the mouth that face us are drawn from the mesh, which still places them', async () => {
+      for (const [what, photo] of [['at 512', fixture('camera.png')], ['at 1080p', await as1080p(fixture('camera.png'))]] as const) {
+        const result = await convertPhoto(photo, detector, LIMIT);
+        const face = result.faces[0]!;
+        assert.ok(turnOf(face.points!) > TUNING.strokeMaxTurn && !drawsFeatures(face), `${what}: turned too far for the whole mesh`);
+        const u = face.right - face.left;
+        const sent = (await decode(result.jpeg)).data;
+        const photoSquare = await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer();
+        // The person's right side faces us: its eye's upper lid, and the mouth line from its corner to the middle.
+        const at = (image: Buffer, x: number, y: number) => luma(image, Math.round(y) * 512 + Math.round(x));
+        const cheek = (image: Buffer) => at(image, face.points![145 * 2]!, face.points![145 * 2 + 1]! + 0.1 * u);
+        for (const [name, set] of [['upper lid', RIGHT_UPPER_LID], ['mouth line', MOUTH_LINE.slice(0, MOUTH_LINE.indexOf(13) + 1)]] as const) {
+          const curve = smoothCurve(pointsOf(face.points!, set));
+          let [lined, photoDarker] = [0, 0];
+          for (let k = 0; k < curve.length; k += 2) {
+            const [x, y] = [curve[k]!, curve[k + 1]!];
+            let darkest = 255;
+            for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) darkest = Math.min(darkest, at(sent, x + dx, y + dy));
+            if (darkest <= cheek(sent) - 60) lined++;
+            photoDarker += cheek(photoSquare) - at(photoSquare, x, y);
+          }
+          const count = curve.length / 2;
+          assert.ok(photoDarker / count > 15, `${what}, ${name}: the photo is ${(photoDarker / count).toFixed(0)} levels darker there than on the cheek (the mesh is on the feature)`);
+          assert.ok(lined / count >= 0.95, `${what}, ${name}: a dark line along ${lined} of ${count} points`);
+        }
+      }
     });
   });
 

@@ -17,16 +17,31 @@ export function drawsFeatures(face: FaceFrame): face is FaceFrame & { points: Fl
   return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn && (face.presence ?? 1) >= TUNING.strokeMinPresence;
 }
 
-/** How far the eyes' openings whiten, and how dark the upper lids and the mouth line are drawn. */
+/** How far the eyes' openings whiten, how dark the upper lids and the mouth line are drawn, and how large the eyes' highlight is. */
 export interface FeatureWeight {
   eyeWhite: number;
   upperLidInk: number;
   mouthInk: number;
+  /** The eyes' highlight, as a share of the iris's radius. */
+  highlightSize: number;
 }
 /** On a picture seen at its own size. */
-export const FULL_SIZE: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk };
+export const FULL_SIZE: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize };
 /** On a face drawn large to be shrunk back into the cartoon. */
-export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLidInk: TUNING.shrunkUpperLidInk, mouthInk: TUNING.shrunkMouthInk };
+export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLidInk: TUNING.shrunkUpperLidInk, mouthInk: TUNING.shrunkMouthInk, highlightSize: TUNING.shrunkHighlightSize };
+
+/**
+ * For a face turned too far for its whole mesh (but wide enough and one the mesh is sure
+ * of), the side of it that faces us: its near eye, the wider of the two. The mesh still
+ * places that eye, its brow and its corner of the mouth; the far side is hidden.
+ */
+export function nearSide(face: FaceFrame): 'right' | 'left' | null {
+  const pts = face.points;
+  if (!pts || drawsFeatures(face) || face.right - face.left < TUNING.strokeMinFace || (face.presence ?? 1) < TUNING.strokeMinPresence) return null;
+  const width = (a: number, b: number) => Math.hypot(pts[a * 2]! - pts[b * 2]!, pts[a * 2 + 1]! - pts[b * 2 + 1]!);
+  const [right, left] = [width(33, 133), width(263, 362)];
+  return right >= left ? 'right' : 'left';
+}
 
 /** Thin at both ends, full in the middle. */
 const tapered = (full: number, ends: number) => (t: number) => full * (ends + (1 - ends) * Math.sin(Math.PI * t));
@@ -34,6 +49,8 @@ const tapered = (full: number, ends: number) => (t: number) => full * (ends + (1
 /** Adds the features' ink (0..255, the same scale as the outlines) to `line`. */
 export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[], weight: FeatureWeight = FULL_SIZE): void {
   for (const face of faces) {
+    const side = nearSide(face);
+    if (side && face.points) drawNearSide(line, w, h, face.points, face.right - face.left, side, weight);
     if (!drawsFeatures(face)) continue;
     const pts = face.points;
     const u = face.right - face.left;
@@ -51,6 +68,18 @@ export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: re
     strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), weight.mouthInk);
     strokeTapered(line, w, h, curve(mesh.LIPS_OUTER), () => T.lipWidth * u, T.lipInk);
   }
+}
+
+/** The near side of a face turned far: its eye's lids, and the mouth line from its corner to the middle. */
+function drawNearSide(line: Uint8Array, w: number, h: number, pts: Float32Array, u: number, side: 'right' | 'left', weight: FeatureWeight): void {
+  const T = TUNING;
+  const curve = (set: readonly number[]) => smoothCurve(pointsOf(pts, set));
+  const [upper, lower] = side === 'right' ? [mesh.RIGHT_UPPER_LID, mesh.RIGHT_LOWER_LID] : [mesh.LEFT_UPPER_LID, mesh.LEFT_LOWER_LID];
+  strokeTapered(line, w, h, curve(upper), tapered(T.upperLidWidth * u, 0.45), weight.upperLidInk);
+  strokeTapered(line, w, h, curve(lower), tapered(T.lowerLidWidth * u, 0.3), T.lowerLidInk);
+  const middle = mesh.MOUTH_LINE.indexOf(13);
+  const half = side === 'right' ? mesh.MOUTH_LINE.slice(0, middle + 1) : mesh.MOUTH_LINE.slice(middle);
+  strokeTapered(line, w, h, curve(half), tapered(T.mouthWidth * u, 0.25), weight.mouthInk);
 }
 
 /**
@@ -148,7 +177,7 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
       };
       const disc = (x: number, y: number, cx: number, cy: number, rr: number) => Math.max(0, Math.min(1, rr + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
       // The highlight: up and to one side of the pupil.
-      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * TUNING.highlightSize)];
+      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * weight.highlightSize)];
       coverPolygon(w, h, eye, inset, (i, c, x, y) => {
         mix(i, white, c * weight.eyeWhite);
         mix(i, iris, c * disc(x, y, ix, iy, radius));
@@ -165,12 +194,14 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
 export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[]): void {
   const { width: w, height: h } = photo;
   for (const face of faces) {
-    if (!drawsFeatures(face)) continue;
+    const side = nearSide(face);
+    if (!face.points || !(side || drawsFeatures(face))) continue;
     const u = face.right - face.left;
-    for (const [top, bottom] of [
+    const both = [
       [mesh.RIGHT_BROW_TOP, mesh.RIGHT_BROW_BOTTOM],
       [mesh.LEFT_BROW_TOP, mesh.LEFT_BROW_BOTTOM],
-    ] as const) {
+    ] as const;
+    for (const [top, bottom] of side ? [both[side === 'right' ? 0 : 1]] : both) {
       const a = pointsOf(face.points, top);
       const b = pointsOf(face.points, bottom);
       const middle = a.map((v, i) => (v + b[i]!) / 2);

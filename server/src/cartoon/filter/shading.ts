@@ -118,6 +118,8 @@ export function compose(
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
   const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
   const n = L.length;
+  // The skin's colour moves to its mean by skinHueFlatten, its lightness by skinFlatten.
+  const hueShare = TUNING.skinHueFlatten / skinFlatten;
   let sign = ditherSign(0);
   for (let i = 0, p = 0, x = 0, y = 0; i < n; i++, p += 3, x === w - 1 ? ((x = 0), (sign = ditherSign(++y))) : x++) {
     const near = subject[i]! / 255;
@@ -135,8 +137,9 @@ export function compose(
     const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
     const formed = Math.max(form[i]!, skin[i]! / 255);
     let l = even + (stepped - even) * formed + detail[i]!;
-    let a = (A[i]! + (skinA - A[i]!) * onSkin) * chroma;
-    let b = (B[i]! + (skinB - B[i]!) * onSkin) * chroma;
+    const onSkinHue = onSkin * hueShare;
+    let a = (A[i]! + (skinA - A[i]!) * onSkinHue) * chroma;
+    let b = (B[i]! + (skinB - B[i]!) * onSkinHue) * chroma;
     const m = line[i]! / 255;
     l *= 1 - lineDarkening * m;
     a *= 1 - lineDesaturation * m;
