@@ -11,11 +11,12 @@ import { LEFT_EYE, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE,
 import { smoothCurve } from '../src/cartoon/filter/raster.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
+import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
-import { groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
+import { facePhotos, groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -220,6 +221,37 @@ describe('the cartoon', () => {
       }
     }
     assert.deepEqual(tooTextured, [], "faces keeping more than 60% of the photo's fine texture");
+  });
+
+  test("the skin keeps the lay of its colours: the warmth of cheeks and nose, the cooler temples", async (t) => {
+    // The spread of the bare skin's OKLab colour (hue and colourfulness, not lightness) on
+    // the cartoon against the photo's square softened by a 3 px blur: the face's form in
+    // colour, with no fine texture. Skin drawn in one flat hue kept 0.32-0.77 of it.
+    const kept: string[] = [];
+    for (const [what, photo] of await facePhotos()) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data: out } = await decode(result.jpeg);
+      const meta = await sharp(photo).metadata();
+      const { data: same } = await cutSquare(() => sharp(photo), meta.width!, meta.height!, result.crop, 512);
+      const soft = await sharp(Buffer.from(same), { raw: { width: 512, height: 512, channels: 3 } }).blur(3).raw().toBuffer();
+      for (const face of result.faces.filter((f) => f.points && f.right - f.left >= 100)) {
+        const skin = skinMask(face.points!, 512, 512, 0.04 * (face.right - face.left));
+        const spread = (rgb: ArrayLike<number>) => {
+          const lab = toOklab({ data: Uint8Array.from(rgb), width: 512, height: 512 });
+          const n = 512 * 512;
+          const deviations = [1, 2].map((c) => {
+            let [sum, squares, count] = [0, 0, 0];
+            for (let i = 0; i < n; i++) if (skin[i]) [sum, squares, count] = [sum + lab[c * n + i]!, squares + lab[c * n + i]! ** 2, count + 1];
+            return Math.sqrt(Math.max(0, squares / count - (sum / count) ** 2));
+          });
+          return Math.hypot(deviations[0]!, deviations[1]!);
+        };
+        const share = spread(out) / spread(soft);
+        t.diagnostic(`${what}, a face ${(face.right - face.left).toFixed(0)} px wide: ${share.toFixed(2)} of the photo's spread of skin colour`);
+        if (share < 0.7) kept.push(`${what}: ${share.toFixed(2)}`);
+      }
+    }
+    assert.deepEqual(kept, [], "faces whose skin keeps under 70% of the photo's spread of colour");
   });
 
   test('dark outlines draw the face: its features and its outline, without covering it', async () => {

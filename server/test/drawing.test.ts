@@ -15,7 +15,7 @@ import { coverPolygon, smoothCurve } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
-import { groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
+import { facePhotos, groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -31,17 +31,6 @@ after(() => {
 });
 
 const luma = (d: ArrayLike<number>, i: number) => 0.299 * d[i * 3]! + 0.587 * d[i * 3 + 1]! + 0.114 * d[i * 3 + 2]!;
-
-/** The fixture photos whose faces are 90 px or wider: portraits, two people, a montage, two people far apart. */
-async function facePhotos(): Promise<[string, Buffer][]> {
-  return [
-    ['astronaut', fixture('astronaut.png')],
-    ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
-    ['two people', await twoPeople()],
-    ['montage of four', await montageOfFour()],
-    ['two people apart at 1080p', await twoPeopleApart()],
-  ];
-}
 
 /** The photos a user is likely to send: a portrait, the same at a web camera's 480 x 640, a faint grey portrait. */
 async function portraits(): Promise<[string, Buffer][]> {

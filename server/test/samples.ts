@@ -22,6 +22,17 @@ export function nightSky(size = 512): RgbImage {
   return { data, width: size, height: size };
 }
 
+/** The photos whose faces are 90 px or wider, with their names: the portraits, two people, the montage, two people far apart in 1920 x 1080. */
+export async function facePhotos(): Promise<[string, Buffer][]> {
+  return [
+    ['astronaut', fixture('astronaut.png')],
+    ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
+    ['two people', await twoPeople()],
+    ['montage of four', await montageOfFour()],
+    ['two people apart at 1080p', await twoPeopleApart()],
+  ];
+}
+
 /** The two portraits, each cut narrower around the face, side by side as in a photo of two, as a JPEG. */
 export async function twoPeople(): Promise<Buffer> {
   const [a, b] = await Promise.all([

@@ -83,8 +83,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const n = w * h;
   // Flat colour needs no fine detail: it is smoothed at half size (a quarter of the
   // work) and scaled back up; the outlines come from the full-size lightness.
-  const half = halve(image);
-  const lab = toOklab(half);
+  const half = halve(image, 'half');
+  const lab = toOklab(half, 'lab');
   const rangeScale = faceRangeScale(half.width, half.height, faces, half.width / w, o.sigmaRange);
   smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations, rangeScale ?? undefined);
   const plane = (c: number) => lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height);
@@ -98,7 +98,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
   if (zones.features.some((v) => v > 0)) {
-    const full = lightness(image);
+    const full = lightness(image, 'full lightness');
     for (let i = 0; i < n; i++) {
       const k = zones.features[i]!;
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;

@@ -83,16 +83,18 @@ export function refitEyes(face: FaceFrame, photo: RgbImage): FaceFrame | null {
   return { ...face, points, eyesMissed: true };
 }
 
-/** How far the eyes' openings whiten, and how dark the upper lids and the mouth line are drawn. */
+/** How far the eyes' openings whiten, how dark the upper lids and the mouth line are drawn, and how large the eyes' highlight is. */
 export interface FeatureWeight {
   eyeWhite: number;
   upperLidInk: number;
   mouthInk: number;
+  /** The eyes' highlight, as a share of the iris's radius. */
+  highlightSize: number;
 }
 /** On a picture seen at its own size. */
-export const FULL_SIZE: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk };
+export const FULL_SIZE: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize };
 /** On a face drawn large to be shrunk back into the cartoon. */
-export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLidInk: TUNING.shrunkUpperLidInk, mouthInk: TUNING.shrunkMouthInk };
+export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLidInk: TUNING.shrunkUpperLidInk, mouthInk: TUNING.shrunkMouthInk, highlightSize: TUNING.shrunkHighlightSize };
 
 /**
  * For a face turned too far for its whole mesh (but wide enough and one the mesh is sure
@@ -241,7 +243,7 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
       };
       const disc = (x: number, y: number, cx: number, cy: number, rr: number) => Math.max(0, Math.min(1, rr + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
       // The highlight: up and to one side of the pupil.
-      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * TUNING.highlightSize)];
+      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * weight.highlightSize)];
       coverPolygon(w, h, eye, inset, (i, c, x, y) => {
         mix(i, white, c * weight.eyeWhite);
         mix(i, iris, c * disc(x, y, ix, iy, radius));

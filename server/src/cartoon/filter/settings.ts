@@ -29,8 +29,10 @@ export const TUNING = {
   backgroundSharpness: 1.2,
   /** Steepness on the skin: the flattest plateaus, so skin reads as one tone in a few shades. */
   skinSharpness: 8,
-  /** How far the skin's colour moves to its mean hue: one skin tone, some warmth left where it changes. */
+  /** How far the skin takes its own look: its lightness drawn in towards its mean (times skinEven) and its flatter steps. */
   skinFlatten: 0.8,
+  /** How far the skin's colour (hue and colourfulness) moves to its mean: one skin tone, but the smoothed warmth of the cheeks, nose and lips and the cooler temples kept, the face's form in colour (at 0.8 the faces kept 0.814 of their likeness on average, here 0.826; Grace Hopper 0.88 to 0.92). */
+  skinHueFlatten: 0.2,
   /** How far (times skinFlatten) skin lightness moves to its mean first: an older face's creases otherwise span five steps; 0.5 merged the skin into patches and cost likeness... */
   skinEven: 0.35,
   /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
@@ -176,6 +178,8 @@ export const TUNING = {
   shrunkEyeWhite: 0.4,
   shrunkUpperLidInk: 0.7,
   shrunkMouthInk: 0.4,
+  /** ...and its eyes' highlight this share of the iris (not highlightSize): shrunk, a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
+  shrunkHighlightSize: 0.15,
 
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
