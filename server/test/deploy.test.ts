@@ -32,8 +32,8 @@ function readDeployFiles(): Map<string, string> {
 type Doc = any;
 
 const SETTING_ENV = new Set(Object.values(SETTING_NAMES));
-/** Variables of Node's own, not the service's settings. */
-const RUNTIME_ENV = new Set(['NODE_ENV']);
+/** Variables of Node's own and the C library's, not the service's settings. */
+const RUNTIME_ENV = new Set(['NODE_ENV', 'MALLOC_ARENA_MAX']);
 const DEFAULT_GRACE_MS = loadSettings({ CARTOON_API_KEY: TEST_KEY }).shutdownGraceMs;
 
 function mebibytes(quantity: unknown): number {
