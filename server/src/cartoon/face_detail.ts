@@ -147,7 +147,7 @@ export function cutFacePatches(
         // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
         const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
         const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
-        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, shrunkBack: true });
+        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true });
         // Shrunk in linear light, as the eye averages it: a thin dark line keeps its weight
         // instead of thickening into grey (likeness mean 0.85 to 0.86, lowest 0.77 to 0.80, against
         // a shrink of the encoded values). Its lines come out lighter: faces 50 px wide keep 4-5%
