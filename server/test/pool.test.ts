@@ -3,9 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { convertPhoto } from '../src/cartoon/convert.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
+import { FaceDetector } from '../src/cartoon/faces.ts';
+import { useRedrawHelpers } from '../src/cartoon/redraw_helper.ts';
 import { CartoonPool, ClientGoneError, PoolClosedError, QueueFullError } from '../src/worker/pool.ts';
 import { fixture, flat } from './helpers.ts';
+import { groupOfFour, twoPeopleApart } from './samples.ts';
 
 let photo: Buffer;
 before(async () => {
@@ -146,6 +150,26 @@ test('a photo that would need more than the decoding budget is refused with 413'
     const sequential = await flat(3000, 3000).jpeg().toBuffer();
     await assert.rejects(pool.convert(interlaced), (err: unknown) => err instanceof PhotoError && err.status === 413 && /memory/.test(err.message));
     assert.equal((await pool.convert(sequential)).numFaces, 0);
+  } finally {
+    await pool.close();
+  }
+});
+
+test("a group's small faces redrawn on the pool's helper thread give the same bytes as drawn on the conversion's own thread", { timeout: 120_000 }, async () => {
+  const photos = [await groupOfFour(), await groupOfFour(40), await twoPeopleApart()];
+  const detector = await FaceDetector.create();
+  useRedrawHelpers([]); // this thread draws every face itself
+  const own = [];
+  for (const p of photos) own.push((await convertPhoto(p, detector, { maxPixels: 50e6 })).jpeg);
+  detector.dispose();
+  const pool = new CartoonPool({ size: 2, maxQueue: 8, maxPixels: 50e6, jobTimeoutMs: 60000 });
+  await pool.start();
+  try {
+    // Three times over, both threads at once: the helper starts with the first photo to redraw faces in, then takes squares of both threads.
+    for (let round = 0; round < 3; round++) {
+      const results = await Promise.all(photos.map((p) => pool.convert(p)));
+      for (const [i, { jpeg }] of results.entries()) assert.ok(Buffer.from(jpeg).equals(own[i]!), `photo ${i}, round ${round}`);
+    }
   } finally {
     await pool.close();
   }

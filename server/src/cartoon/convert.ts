@@ -80,6 +80,8 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   // The small faces' squares are cut from the photo on libvips' threads while the square is drawn.
   const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon);
   const square = await cutSquare(source, upright.width, upright.height, crop, size);
+  // The small faces are redrawn on a helper thread while this one draws the cartoon.
+  await details.start();
   lap('crop');
   const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: k >= TUNING.lightFeaturesFrom });
   lap('filter');

@@ -7,8 +7,8 @@ import sharp from 'sharp';
 import type { FaceFrame, Rect } from './crop.ts';
 import { rawRgb } from './decode.ts';
 import type { RgbImage } from './faces.ts';
-import { cartoonize } from './filter/cartoonize.ts';
 import { TUNING } from './filter/settings.ts';
+import { redrawInParallel } from './redraw_helper.ts';
 
 /** Faces narrower than this (mesh outline, px) in the cartoon are redrawn: below it eyes, brows and lips lose their clean strokes. */
 export const REDRAW_BELOW = 200;
@@ -88,8 +88,10 @@ interface FacePatch {
  * of every face narrower than REDRAW_BELOW in a cartoon `size` pixels wide of `crop`; libvips does
  * it on its own threads while the caller draws the rest of the cartoon. `drawInto` then redraws
  * those faces in it. Faces that would gain nothing (the photo has no more pixels of them than
- * the cartoon) are left as they are. `drawInto` resolves to the squares it redrew, in the
- * cartoon's pixels.
+ * the cartoon) are left as they are. `start`, once the caller has its square, hands the
+ * faces to a helper thread to redraw while the caller draws the rest of the cartoon
+ * (`drawInto` alone draws them all after it). `drawInto` resolves to the squares it redrew,
+ * in the cartoon's pixels.
  */
 export function cutFacePatches(
   photo: () => sharp.Sharp,
@@ -99,7 +101,7 @@ export function cutFacePatches(
   size: number,
   faces: readonly FaceFrame[],
   feather: Feather = FEATHER,
-): { drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
+): { start: () => Promise<void>; drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
   const k = size / crop.width; // cartoon pixels per photo pixel
   const squares: (Omit<FacePatch, 'workWidth' | 'patch'> & { left: number; top: number; right: number; bottom: number; fw: number })[] = [];
   for (const face of faces) {
@@ -135,27 +137,44 @@ export function cutFacePatches(
     patch.catch(() => undefined);
     return { ...placed, workWidth, patch };
   });
+  // Every face reaching into each square, in working pixels, and its lines: known before
+  // the cartoon is drawn, so the squares can be drawn beside it.
+  const jobOptions = patches.map(({ x0, y0, width, height, workWidth }) => {
+    const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
+    const shrink = workWidth / width;
+    // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
+    const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
+    const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
+    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true };
+  });
+  let started: ReturnType<typeof redrawInParallel> | undefined;
+  const start = async () => {
+    if (!started) {
+      const images = await Promise.all(patches.map(({ patch }) => patch));
+      started ??= redrawInParallel(images.map((image, i) => ({ image, options: jobOptions[i]! })));
+    }
+    return started;
+  };
   return {
+    start: async () => {
+      await start();
+    },
     drawInto: async (cartoon) => {
       // Each face's redrawn square is shrunk back on libvips' threads while the next face is drawn;
       // they are blended in the faces' order, so where squares overlap the later face is on top.
       const backs: Promise<RgbImage>[] = [];
-      for (const { x0, y0, width, height, workWidth, patch } of patches) {
-        // Every face reaching into the square, in working pixels.
-        const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
-        const shrink = workWidth / width;
-        // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
-        const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
-        const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
-        const drawn = cartoonize(await patch, { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true });
+      await (
+        await start()
+      ).finish((i, drawn) => {
+        const { width, height } = patches[i]!;
         // Shrunk in linear light, as the eye averages it: a thin dark line keeps its weight
         // instead of thickening into grey (likeness mean 0.85 to 0.86, lowest 0.77 to 0.80, against
         // a shrink of the encoded values). Its lines come out lighter: faces 50 px wide keep 4-5%
         // of their area in line instead of 6-8%.
         const back = rawRgb(sharpOf(drawn).gamma(SHRINK_GAMMA).resize(width, height, { fit: 'fill' }));
         back.catch(() => undefined);
-        backs.push(back);
-      }
+        backs[i] = back;
+      });
       for (const [i, { x0, y0, cx, cy, half }] of patches.entries()) blendIn(cartoon, await backs[i]!, x0, y0, cx, cy, half, feather);
       return patches.map(({ x0, y0, width, height }) => ({ left: x0, top: y0, width, height }));
     },

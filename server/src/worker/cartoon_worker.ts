@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { convertPhoto } from '../cartoon/convert.ts';
 import { inspectPhoto, PhotoError } from '../cartoon/decode.ts';
 import { FaceDetector } from '../cartoon/faces.ts';
-import type { GrantMessage, JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
+import { useRedrawHelpers } from '../cartoon/redraw_helper.ts';
+import type { GrantMessage, HelperMessage, JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
 
 const port = parentPort;
 if (!port) throw new Error('cartoon_worker must run in a worker thread');
@@ -16,6 +17,8 @@ function send(message: WorkerMessage, transfer: ArrayBuffer[] = []): void {
 
 sharp.cache(false);
 sharp.concurrency(setup.sharpThreads);
+// The pool starts its redraw helper when a photo first has faces to redraw.
+useRedrawHelpers(setup.redrawPort ? [setup.redrawPort] : [], () => send({ type: 'helper wanted' }));
 
 let detector: FaceDetector;
 try {
@@ -39,7 +42,11 @@ async function reserveMemory(id: number, photo: Uint8Array): Promise<void> {
   if (!(await granted)) throw new Withdrawn();
 }
 
-port.on('message', async (message: JobMessage | GrantMessage) => {
+port.on('message', async (message: JobMessage | GrantMessage | HelperMessage) => {
+  if (message.type === 'redraw helper') {
+    useRedrawHelpers([message.port], () => send({ type: 'helper wanted' }));
+    return;
+  }
   if (message.type === 'grant') {
     grants.get(message.id)?.(!message.withdrawn);
     grants.delete(message.id);

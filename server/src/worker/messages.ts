@@ -1,4 +1,5 @@
 // What the pool and its worker threads say to each other.
+import type { MessagePort } from 'node:worker_threads';
 
 export interface WorkerSetup {
   maxPixels: number;
@@ -6,6 +7,14 @@ export interface WorkerSetup {
   decodeBudgetBytes: number;
   /** libvips threads per image. */
   sharpThreads: number;
+  /** A port to the pool's redraw helper thread, when it has one (see cartoon/redraw_helper.ts). */
+  redrawPort?: MessagePort;
+}
+
+/** A port to the pool's redraw helper thread, started since this thread was. */
+export interface HelperMessage {
+  type: 'redraw helper';
+  port: MessagePort;
 }
 
 export interface JobMessage {
@@ -28,5 +37,7 @@ export type WorkerMessage =
   /** The job's photo needs this much decoding memory; it waits for a grant. */
   | { type: 'reserve'; id: number; bytes: number }
   | { type: 'done'; id: number; numFaces: number; jpeg: Uint8Array }
+  /** A photo has faces to redraw and the thread has no helper for them. */
+  | { type: 'helper wanted' }
   /** `status` is set when the photo itself is at fault (400 / 413), absent on internal faults. */
   | { type: 'failed'; id: number; status?: 400 | 413; message: string };

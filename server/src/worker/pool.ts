@@ -3,7 +3,8 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { PhotoError } from '../cartoon/decode.ts';
-import type { GrantMessage, JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
+import { startRedrawHelper } from '../cartoon/redraw_helper.ts';
+import type { GrantMessage, HelperMessage, JobMessage, WorkerMessage, WorkerSetup } from './messages.ts';
 
 export interface Conversion {
   numFaces: number;
@@ -116,6 +117,14 @@ interface Slot {
 
 const ENTRY = new URL('./entry.mjs', import.meta.url);
 const RESTART_DELAY_MS = 1000;
+/**
+ * Times the redraw helper (a thread all the conversion threads share for redrawing a group's
+ * small faces beside the cartoon; see cartoon/redraw_helper.ts) is started; past that, a
+ * helper that keeps stopping is not started again and the faces are drawn on the
+ * conversion threads. It starts when a photo first has faces to redraw, so a service that
+ * never sees one does not pay its memory: about 33 MB idle, 67 MB once it has drawn a group.
+ */
+const HELPER_STARTS = 3;
 
 export class CartoonPool implements Converter {
   private readonly slots: Slot[] = [];
@@ -132,6 +141,8 @@ export class CartoonPool implements Converter {
   private closing = false;
   private readonly setup: WorkerSetup;
   private readonly log: PoolLogger;
+  private helper?: ReturnType<typeof startRedrawHelper>;
+  private helperStarts = 0;
 
   constructor(private readonly options: PoolOptions) {
     if (!(Number.isInteger(options.size) && options.size >= 1)) throw new RangeError('pool size must be at least 1');
@@ -161,7 +172,8 @@ export class CartoonPool implements Converter {
 
   private spawn(index: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(ENTRY, { workerData: this.setup });
+      const redrawPort = this.helper?.connect();
+      const worker = new Worker(ENTRY, { workerData: { ...this.setup, redrawPort } satisfies WorkerSetup, transferList: redrawPort ? [redrawPort] : [] });
       const slot: Slot = { worker, ready: false, retired: false, lease: 0 };
       this.slots[index] = slot;
       worker.on('message', (message: WorkerMessage) => {
@@ -173,6 +185,8 @@ export class CartoonPool implements Converter {
           reject(new Error(`a conversion thread failed to start: ${message.message}`));
         } else if (message.type === 'reserve') {
           this.reserve(slot, message.id, message.bytes);
+        } else if (message.type === 'helper wanted') {
+          this.startHelper();
         } else {
           this.finish(slot, message);
         }
@@ -254,7 +268,7 @@ export class CartoonPool implements Converter {
     }
   }
 
-  private finish(slot: Slot, message: Exclude<WorkerMessage, { type: 'ready' } | { type: 'fatal' }>): void {
+  private finish(slot: Slot, message: Exclude<WorkerMessage, { type: 'ready' } | { type: 'fatal' } | { type: 'helper wanted' }>): void {
     const job = slot.job;
     if (!job || job.id !== message.id) return; // a late answer for an abandoned job
     this.takeJob(slot);
@@ -274,6 +288,23 @@ export class CartoonPool implements Converter {
       this.startTimer(slot, job);
       const message: JobMessage = { type: 'job', id: job.id, photo: job.photo };
       slot.worker.postMessage(message, [job.photo.buffer as ArrayBuffer]);
+    }
+  }
+
+  /** Starts the redraw helper if there is none, and hands every thread a port to it. */
+  private startHelper(): void {
+    if (this.helper || this.closing || this.helperStarts >= HELPER_STARTS) return;
+    this.helperStarts++;
+    const helper = startRedrawHelper();
+    this.helper = helper;
+    helper.worker.on('error', (err) => this.log.error({ err: { message: err.message, stack: err.stack } }, 'redraw helper thread crashed'));
+    helper.worker.on('exit', () => {
+      if (this.helper === helper) this.helper = undefined;
+    });
+    for (const slot of this.slots) {
+      if (!slot || slot.retired) continue;
+      const port = helper.connect();
+      slot.worker.postMessage({ type: 'redraw helper', port } satisfies HelperMessage, [port]);
     }
   }
 
@@ -384,5 +415,7 @@ export class CartoonPool implements Converter {
         await slot.worker.terminate();
       }),
     );
+    // The helper last: the running photos' faces may still be on it.
+    await this.helper?.worker.terminate();
   }
 }

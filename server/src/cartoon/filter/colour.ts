@@ -1,14 +1,15 @@
 // sRGB <-> OKLab (Ottosson, 2020), and lightness alone.
 import type { RgbImage } from '../faces.ts';
+import { scratch } from './scratch.ts';
 
 const CUBE_ROOT_STEPS = 4096;
 const CUBE_ROOT = Float32Array.from({ length: CUBE_ROOT_STEPS + 1 }, (_, i) => Math.cbrt(i / CUBE_ROOT_STEPS));
 
-/** OKLab lightness of each pixel as seen through its luminance (exact for greys), x 255. */
-export function lightness(image: RgbImage): Float32Array {
+/** OKLab lightness of each pixel as seen through its luminance (exact for greys), x 255; into the filter's work buffer `key` when given. */
+export function lightness(image: RgbImage, key?: string): Float32Array {
   const { data } = image;
   const n = image.width * image.height;
-  const out = new Float32Array(n);
+  const out = key ? scratch(key, Float32Array, n) : new Float32Array(n);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const y = 0.2126 * TO_LINEAR[data[p]!]! + 0.7152 * TO_LINEAR[data[p + 1]!]! + 0.0722 * TO_LINEAR[data[p + 2]!]!;
     const t = y * CUBE_ROOT_STEPS;
@@ -29,11 +30,11 @@ export const TO_SRGB = Float32Array.from({ length: GAMMA_STEPS + 1 }, (_, i) => 
   return 255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
 });
 
-/** Planar OKLab: L for every pixel, then a, then b. */
-export function toOklab(image: RgbImage): Float32Array {
+/** Planar OKLab: L for every pixel, then a, then b; into the filter's work buffer `key` when given. */
+export function toOklab(image: RgbImage, key?: string): Float32Array {
   const { data } = image;
   const n = image.width * image.height;
-  const lab = new Float32Array(n * 3);
+  const lab = key ? scratch(key, Float32Array, n * 3) : new Float32Array(n * 3);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const r = TO_LINEAR[data[p]!]!;
     const g = TO_LINEAR[data[p + 1]!]!;

@@ -30,17 +30,21 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
   const browLighter = 1 - TUNING.browLineInk;
   const besideFace = TUNING.besideFaceStrong;
   const seen = scratch('seen', Uint8Array, n);
-  const piece: number[] = [];
-  const stack: number[] = [];
+  // The piece's pixels and the pixels still to look at: each pixel joins at most one piece
+  // once, so n places hold either; work buffers rather than growing arrays, which left
+  // megabytes for the collector every picture.
+  const piece = scratch('piece', Int32Array, n, false);
+  const stack = scratch('stack', Int32Array, n, false);
   for (let start = 0; start < n; start++) {
     if (!candidate[start] || seen[start]) continue;
-    piece.length = 0;
-    stack.push(start);
+    let size = 0;
+    let top = 0;
+    stack[top++] = start;
     seen[start] = 1;
     let reachesStrong = false;
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      piece.push(i);
+    while (top > 0) {
+      const i = stack[--top]!;
+      piece[size++] = i;
       if (dog[i]! > (strong * zones.lineFactor[i]! * (zones.besideFace[i] ? besideFace : 1)) / 64) reachesStrong = true;
       const x = i % w;
       const y = (i - x) / w;
@@ -49,13 +53,14 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
           const j = ny * w + nx;
           if (candidate[j] && !seen[j]) {
             seen[j] = 1;
-            stack.push(j);
+            stack[top++] = j;
           }
         }
       }
     }
-    if (!reachesStrong || piece.length < minPixels) continue;
-    for (const i of piece) {
+    if (!reachesStrong || size < minPixels) continue;
+    for (let p = 0; p < size; p++) {
+      const i = piece[p]!;
       const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
       const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255);
       line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * ink);

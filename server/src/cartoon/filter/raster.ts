@@ -2,8 +2,15 @@
 /** Sets every pixel inside the polygon (x, y pairs) to `value`. */
 export function fillPolygon(mask: Uint8Array, w: number, h: number, pts: number[], value: number): void {
   const count = pts.length / 2;
+  // Only the rows the polygon spans can hold a crossing.
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let i = 1; i < pts.length; i += 2) {
+    if (pts[i]! < minY) minY = pts[i]!;
+    if (pts[i]! > maxY) maxY = pts[i]!;
+  }
   const xs: number[] = [];
-  for (let y = 0; y < h; y++) {
+  for (let y = Math.max(0, Math.floor(minY - 0.5)); y <= Math.min(h - 1, Math.ceil(maxY)); y++) {
     const sy = y + 0.5;
     xs.length = 0;
     for (let i = 0, j = count - 1; i < count; j = i++) {
@@ -11,7 +18,13 @@ export function fillPolygon(mask: Uint8Array, w: number, h: number, pts: number[
       const yj = pts[j * 2 + 1]!;
       if (yi > sy !== yj > sy) xs.push(pts[i * 2]! + ((sy - yi) * (pts[j * 2]! - pts[i * 2]!)) / (yj - yi));
     }
-    xs.sort((a, b) => a - b);
+    // A row crosses a few edges: sorted in place (Array.prototype.sort made garbage every row).
+    for (let k = 1; k < xs.length; k++) {
+      const v = xs[k]!;
+      let m = k - 1;
+      for (; m >= 0 && xs[m]! > v; m--) xs[m + 1] = xs[m]!;
+      xs[m + 1] = v;
+    }
     for (let k = 0; k + 1 < xs.length; k += 2) {
       const x0 = Math.max(0, Math.ceil(xs[k]! - 0.5));
       const x1 = Math.min(w - 1, Math.floor(xs[k + 1]! - 0.5));

@@ -35,7 +35,7 @@ export function staircase(v: number, step: number, sharpness: number): number {
 /**
  * The photo's own fine shading on the faces, as OKLab lightness to add over the steps: the
  * photo's lightness, blurred by skinDetailBlur, less the smoothed lightness `L`, times
- * skinDetail, over each face's outline with a soft edge. Only on faces drawn from their mesh:
+ * skinDetail, over each face's outline with a soft edge. Only on faces drawn from their mesh, or facing us with eyes the mesh missed:
  * on a face turned far to the side, the detector no longer found the face on its cartoon.
  */
 export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly FaceFrame[]): Float32Array {
@@ -45,7 +45,7 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
   const done = scratch('face shading done', Uint8Array, w * h);
   const margin = Math.max(1, Math.ceil(TUNING.skinDetailBlur * 2.5));
   const k = TUNING.skinDetail / 255;
-  for (const face of faces.filter(drawsFeatures)) {
+  for (const face of faces.filter((f): f is FaceFrame & { points: Float32Array } => drawsFeatures(f) || (!!f.eyesMissed && !!f.points))) {
     const outline = pointsOf(face.points, SILHOUETTE);
     const box = skinBox(outline, w, h);
     // The photo round the box, a blur's reach wider, so that the blur inside is the whole picture's.
@@ -53,7 +53,7 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
     const [bw, bh] = [Math.min(w - 1, box.x1 + margin) - x0 + 1, Math.min(h - 1, box.y1 + margin) - y0 + 1];
     const cut = scratch('face shading cut', Uint8Array, bw * bh * 3);
     for (let y = 0; y < bh; y++) cut.set(photo.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
-    const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }), bw, bh, TUNING.skinDetailBlur);
+    const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }, 'face shading lightness'), bw, bh, TUNING.skinDetailBlur);
     const inside = scratch('face shading inside', Uint8Array, bw * bh);
     const local = (pts: number[]) => pts.map((v, i) => v - (i % 2 === 0 ? x0 : y0));
     fillPolygon(inside, bw, bh, local(outline), 255);
@@ -84,6 +84,15 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
  */
 const DITHER = Float32Array.from({ length: 8 }, (_, x) => TUNING.ditherAmplitude * Math.cos(((2 * x + 1) * Math.PI) / 16));
 
+/** `f(k)` for each byte value k: the figures `compose` derives from a 0..255 map, worked out once per picture. */
+function byByte(key: string, f: (k: number) => number): Float64Array {
+  let table = tables.get(key);
+  if (!table) tables.set(key, (table = new Float64Array(256)));
+  for (let k = 0; k < 256; k++) table[k] = f(k);
+  return table;
+}
+const tables = new Map<string, Float64Array>();
+
 /**
  * The dither wave's sign on row `y`: the same wave all the way down lined its columns up
  * into faint stripes over a plain backdrop; turned over every ditherFlip rows (a whole
@@ -95,6 +104,10 @@ const ditherSign = (y: number) => (Math.floor(y / TUNING.ditherFlip) % 2 === 0 ?
  * The colour of every pixel: shading steps on the smoothed lightness, the skin's hue, the
  * outlines, back to sRGB. One loop written out in full, in a function of its own so that
  * the compiler sees one kind of array each: calls inside would box every number they pass.
+ * What follows from one byte of a map (the subject's step and sharpness, the skin's pull,
+ * a line's darkening) comes from a table of the 256 values, each worked out as the loop
+ * would, so the pixels are the same; away from the skin (most of a picture) the skin's
+ * terms are left out, as they add nothing there.
  */
 export function compose(
   L: Float32Array,
@@ -117,33 +130,49 @@ export function compose(
 ): void {
   const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
   const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
+  const steps = byByte('step', (s) => backgroundStep + (faceStep - backgroundStep) * (s / 255));
+  const bases = byByte('sharpness', (s) => backgroundSharpness + (faceSharpness - backgroundSharpness) * (s / 255));
+  const pulls = byByte('skin pull', (k) => (hasSkin ? (skinFlatten * k) / 255 : 0));
+  const evens = byByte('skin even', (f) => skinEven + ((frontalSkinEven - skinEven) * f) / 255);
+  const shares = byByte('share', (k) => k / 255);
+  const darkening = byByte('darkening', (m) => 1 - lineDarkening * (m / 255));
+  const desaturation = byByte('desaturation', (m) => 1 - lineDesaturation * (m / 255));
   const n = L.length;
   // The skin's colour moves to its mean by skinHueFlatten, its lightness by skinFlatten.
   const hueShare = TUNING.skinHueFlatten / skinFlatten;
   let sign = ditherSign(0);
   for (let i = 0, p = 0, x = 0, y = 0; i < n; i++, p += 3, x === w - 1 ? ((x = 0), (sign = ditherSign(++y))) : x++) {
-    const near = subject[i]! / 255;
-    const onSkin = hasSkin ? (skinFlatten * skin[i]!) / 255 : 0;
-    const step = backgroundStep + (faceStep - backgroundStep) * near;
-    const base = backgroundSharpness + (faceSharpness - backgroundSharpness) * near;
-    const sharpness = base + (skinSharpness - base) * onSkin;
-    // staircase(), written out, on a skin lightness drawn in towards its mean.
-    // Steps only where the surface has form (the skin always has); elsewhere the smoothed gradient itself.
-    const even = L[i]! + (skinL - L[i]!) * onSkin * (skinEven + ((frontalSkinEven - skinEven) * frontal[i]!) / 255);
+    const s = subject[i]!;
+    const k = skin[i]!;
+    const onSkin = pulls[k]!;
+    const step = steps[s]!;
+    const base = bases[s]!;
+    let sharpness = base;
+    let even = L[i]!;
+    let a = A[i]!;
+    let b = B[i]!;
+    if (onSkin !== 0) {
+      sharpness = base + (skinSharpness - base) * onSkin;
+      // Skin lightness drawn in towards its mean.
+      even = even + (skinL - even) * onSkin * evens[frontal[i]!]!;
+      const onSkinHue = onSkin * hueShare;
+      a = a + (skinA - a) * onSkinHue;
+      b = b + (skinB - b) * onSkinHue;
+    }
+    // staircase(), written out. Steps only where the surface has form (the skin always
+    // has); elsewhere the smoothed gradient itself.
     const t = even / step;
     const whole = Math.floor(t);
     const u = sharpness * (t - whole - 0.5);
     const half = sharpness / 2;
     const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
-    const formed = Math.max(form[i]!, skin[i]! / 255);
-    let l = even + (stepped - even) * formed + detail[i]!;
-    const onSkinHue = onSkin * hueShare;
-    let a = (A[i]! + (skinA - A[i]!) * onSkinHue) * chroma;
-    let b = (B[i]! + (skinB - B[i]!) * onSkinHue) * chroma;
-    const m = line[i]! / 255;
-    l *= 1 - lineDarkening * m;
-    a *= 1 - lineDesaturation * m;
-    b *= 1 - lineDesaturation * m;
+    const share = shares[k]!;
+    const f = form[i]!;
+    const formed = f > share ? f : share;
+    const m = line[i]!;
+    const l = (even + (stepped - even) * formed + detail[i]!) * darkening[m]!;
+    a = a * chroma * desaturation[m]!;
+    b = b * chroma * desaturation[m]!;
     // OKLab to linear sRGB, then the sRGB curve by table.
     const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
     const m1 = l - 0.1055613458 * a - 0.0638541728 * b;

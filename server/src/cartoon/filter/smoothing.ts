@@ -3,13 +3,13 @@ import type { RgbImage } from '../faces.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 
-/** Half the size (each 2 x 2 block averaged; an odd last row or column is dropped). */
-export function halve(image: RgbImage): RgbImage {
+/** Half the size (each 2 x 2 block averaged; an odd last row or column is dropped); into the work buffer `key` when given. */
+export function halve(image: RgbImage, key?: string): RgbImage {
   const { data, width, height } = image;
   const hw = Math.max(1, width >> 1);
   const hh = Math.max(1, height >> 1);
   if (width < 2 || height < 2) return image;
-  const out = new Uint8Array(hw * hh * 3);
+  const out = key ? scratch(key, Uint8Array, hw * hh * 3) : new Uint8Array(hw * hh * 3);
   for (let y = 0; y < hh; y++) {
     const r0 = 2 * y * width * 3;
     const r1 = r0 + width * 3;
