@@ -11,7 +11,7 @@ import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
 import { LEFT_EYE, LEFT_LOWER_LID, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
-import { coverPolygon } from '../src/cartoon/filter/raster.ts';
+import { coverPolygon, smoothCurve } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
@@ -186,6 +186,36 @@ describe('features drawn from the face mesh', () => {
       if (c >= 1 && d >= 10 && d < 30) grey++;
     });
     assert.ok(grey <= 8, `${grey} pixels of light grey line round the nose`);
+  });
+});
+
+describe("a mesh that missed the eyes", () => {
+  test("glasses fooled it into eyes on their lower rims: no strokes there, and the picture's own lines draw the eyes where they are", async () => {
+    // Grace Hopper as the app's camera sends her (480 x 640); the mesh puts her eyes, closed, on the rims.
+    const photo = await sharp(fixture('grace_hopper_512x512.jpg')).resize(480, 640, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
+    const result = await convertPhoto(photo, detector, LIMIT);
+    const face = result.faces[0]!;
+    const u = face.right - face.left;
+    const { data } = await decode(result.jpeg);
+    const original = await sharp(photo).extract(result.crop).resize(512, 512).blur(2).removeAlpha().raw().toBuffer();
+    const heavy = (i: number) => luma(data, i) < luma(original, i) - 50;
+    for (const [lid, eye] of [[RIGHT_UPPER_LID, RIGHT_EYE], [LEFT_UPPER_LID, LEFT_EYE]] as const) {
+      // Along the mesh's upper lid (on the rim): heavy ink on at most a few of its points.
+      const curve = smoothCurve(pointsOf(face.points!, lid));
+      let inked = 0;
+      for (let k = 0; k < curve.length; k += 2) {
+        const [x, y] = [Math.round(curve[k]!), Math.round(curve[k + 1]!)];
+        if ([-1, 0, 1].some((d) => heavy((y + d) * 512 + x))) inked++;
+      }
+      assert.ok(inked / (curve.length / 2) < 0.25, `heavy ink along ${inked} of ${curve.length / 2} points of the mesh's lid`);
+      // The real eye, 0.1 to 0.2 face widths above: outlined by the picture's own lines.
+      const pts = pointsOf(face.points!, eye);
+      const xs = pts.filter((_, i) => i % 2 === 0);
+      const ys = pts.filter((_, i) => i % 2 === 1);
+      let lines = 0;
+      for (let y = Math.round(Math.min(...ys) - 0.2 * u); y <= Math.min(...ys) - 0.1 * u; y++) for (let x = Math.round(Math.min(...xs)); x <= Math.max(...xs); x++) if (heavy(y * 512 + x)) lines++;
+      assert.ok(lines >= 20, `${lines} line pixels round the real eye`);
+    }
   });
 });
 

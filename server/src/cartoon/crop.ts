@@ -17,7 +17,12 @@ export interface Rect {
 }
 
 /** A face as framing needs it: its outline's extent and the point between the eyes, with its mesh (and the mesh's own score) where known. */
-export type FaceFrame = Omit<FaceShape, 'points' | 'presence'> & { points?: Float32Array; presence?: number };
+export type FaceFrame = Omit<FaceShape, 'points' | 'presence'> & {
+  points?: Float32Array;
+  presence?: number;
+  /** The mesh's eyes were found off the picture's own (see `missesEyes`): its features are not drawn from it. */
+  eyesMissed?: boolean;
+};
 
 export interface FramingOptions {
   /** Side of the cartoon the square is resized to. */

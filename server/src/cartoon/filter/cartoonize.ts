@@ -15,7 +15,7 @@
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
-import { drawFeatureInk, FULL_SIZE, paintBrows, paintEyes, paintLips, SHRUNK } from './features.ts';
+import { drawFeatureInk, drawsFeatures, FULL_SIZE, paintBrows, refitEyes, paintEyes, paintLips, SHRUNK } from './features.ts';
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
@@ -77,13 +77,15 @@ const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'shrunkBack'>> => (
 export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbImage {
   const o = { ...defaults(), ...options };
   checkImage(image);
+  // A face whose mesh missed its eyes gets the picture's own lines, along where its eyes really are.
+  const faces = (options.faces ?? []).map((f) => (drawsFeatures(f) && refitEyes(f, image)) || f);
   const { width: w, height: h } = image;
   const n = w * h;
   // Flat colour needs no fine detail: it is smoothed at half size (a quarter of the
   // work) and scaled back up; the outlines come from the full-size lightness.
   const half = halve(image, 'half');
   const lab = toOklab(half, 'lab');
-  const rangeScale = faceRangeScale(half.width, half.height, options.faces ?? [], half.width / w, o.sigmaRange);
+  const rangeScale = faceRangeScale(half.width, half.height, faces, half.width / w, o.sigmaRange);
   smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations, rangeScale ?? undefined);
   const plane = (c: number) => lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height);
   const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, plane(c), half.width, half.height, w, h));
@@ -92,7 +94,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const slope = upsample('slope', shape.slope, half.width, half.height, w, h);
   const grey = scratch('grey', Float32Array, n);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
-  const zones = faceZones({ grey, A: A!, B: B! }, w, h, options.faces ?? []);
+  const zones = faceZones({ grey, A: A!, B: B! }, w, h, faces);
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
   if (zones.features.some((v) => v > 0)) {
@@ -102,12 +104,12 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
-  const detail = faceShading(image, L!, options.faces ?? []);
+  const detail = faceShading(image, L!, faces);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
-  if (line) unlineLights(line, grey, w, h, options.faces ?? []);
-  if (line) unlineBlobs(line, grey, w, h, options.faces ?? []);
+  if (line) unlineLights(line, grey, w, h, faces);
+  if (line) unlineBlobs(line, grey, w, h, faces);
   const weight = options.shrunkBack ? SHRUNK : FULL_SIZE;
-  if (line) drawFeatureInk(line, w, h, options.faces ?? [], weight);
+  if (line) drawFeatureInk(line, w, h, faces, weight);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;
@@ -128,9 +130,9 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const out = new Uint8Array(n * 3);
   compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
-    paintBrows(out, image, options.faces ?? []);
-    paintLips(out, image, options.faces ?? []);
-    paintEyes(out, image, options.faces ?? [], weight);
+    paintBrows(out, image, faces);
+    paintLips(out, image, faces);
+    paintEyes(out, image, faces, weight);
   }
   return { data: out, width: w, height: h };
 }

@@ -14,7 +14,73 @@ import { TUNING } from './settings.ts';
 
 /** Whether this face's features are drawn from its mesh (else from the picture's edges). */
 export function drawsFeatures(face: FaceFrame): face is FaceFrame & { points: Float32Array } {
-  return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn && (face.presence ?? 1) >= TUNING.strokeMinPresence;
+  return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn && (face.presence ?? 1) >= TUNING.strokeMinPresence && !face.eyesMissed;
+}
+
+/**
+ * Where the mesh's eyes sit off the picture's: a box over each eye (corner to corner, as
+ * high as its opening) moved up or down by up to eyeSearch face widths finds a darker iris
+ * than where the mesh puts it, by eyeMissMargin grey levels (the mean of each box's darkest
+ * third). Glasses fool the mesh now and then: it put a portrait's eyes, closed, on the lower
+ * rims of her glasses, and its strokes drew black lines there under the real, open eyes.
+ * Null when the mesh found both eyes; else the face with its eyes' and brows' points moved
+ * onto the darkest place found for each, its features left to the picture's own lines.
+ */
+export function refitEyes(face: FaceFrame, photo: RgbImage): FaceFrame | null {
+  const pts = face.points;
+  if (!pts) return null;
+  const { width: w, height: h, data } = photo;
+  const u = face.right - face.left;
+  const at = (i: number) => [pts[i * 2]!, pts[i * 2 + 1]!] as const;
+  const [ex, ey] = [(at(33)[0] + at(263)[0]) / 2, (at(33)[1] + at(263)[1]) / 2];
+  const [mx, my] = at(13);
+  const len = Math.hypot(mx - ex, my - ey) || 1;
+  const [dx, dy] = [(mx - ex) / len, (my - ey) / len];
+  const shifts: number[] = [];
+  let missed = false;
+  for (const [outer, inner, top, bottom] of [
+    [33, 133, 159, 145],
+    [263, 362, 386, 374],
+  ] as const) {
+    const [cx, cy] = [(at(outer)[0] + at(inner)[0]) / 2, (at(outer)[1] + at(inner)[1]) / 2];
+    const halfWidth = Math.hypot(at(outer)[0] - at(inner)[0], at(outer)[1] - at(inner)[1]) / 2;
+    const halfHeight = Math.max(TUNING.eyeBoxHeight * u, Math.hypot(at(top)[0] - at(bottom)[0], at(top)[1] - at(bottom)[1]) / 2);
+    const darkness = (s: number) => {
+      const levels: number[] = [];
+      const [bx, by] = [cx + dx * s, cy + dy * s];
+      for (let y = Math.max(0, Math.round(by - halfHeight)); y <= Math.min(h - 1, Math.round(by + halfHeight)); y++) {
+        for (let x = Math.max(0, Math.round(bx - halfWidth)); x <= Math.min(w - 1, Math.round(bx + halfWidth)); x++) {
+          const p = (y * w + x) * 3;
+          levels.push(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!);
+        }
+      }
+      if (levels.length === 0) return Infinity;
+      levels.sort((a, b) => a - b);
+      const third = levels.slice(0, Math.max(1, Math.round(levels.length / 3)));
+      return third.reduce((a, b) => a + b, 0) / third.length;
+    };
+    const own = darkness(0);
+    const step = Math.max(1, 0.02 * u);
+    let [best, shift] = [own, 0];
+    for (let s = -Math.floor((TUNING.eyeSearch * u) / step) * step; s <= TUNING.eyeSearch * u; s += step) {
+      const v = darkness(s);
+      if (v < best) [best, shift] = [v, s];
+    }
+    if (best < own - TUNING.eyeMissMargin) missed = true;
+    shifts.push(shift);
+  }
+  if (!missed) return null;
+  const points = Float32Array.from(pts);
+  for (const [k, sets] of [
+    [0, [mesh.RIGHT_EYE, mesh.RIGHT_BROW, mesh.RIGHT_BROW_TOP, mesh.RIGHT_BROW_BOTTOM]],
+    [1, [mesh.LEFT_EYE, mesh.LEFT_BROW, mesh.LEFT_BROW_TOP, mesh.LEFT_BROW_BOTTOM]],
+  ] as const) {
+    for (const i of new Set(sets.flat())) {
+      points[i * 2] = pts[i * 2]! + dx * shifts[k]!;
+      points[i * 2 + 1] = pts[i * 2 + 1]! + dy * shifts[k]!;
+    }
+  }
+  return { ...face, points, eyesMissed: true };
 }
 
 /** How far the eyes' openings whiten, how dark the upper lids and the mouth line are drawn, and how large the eyes' highlight is. */
@@ -37,7 +103,7 @@ export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLid
  */
 export function nearSide(face: FaceFrame): 'right' | 'left' | null {
   const pts = face.points;
-  if (!pts || drawsFeatures(face) || face.right - face.left < TUNING.strokeMinFace || (face.presence ?? 1) < TUNING.strokeMinPresence) return null;
+  if (!pts || turnOf(pts) <= TUNING.strokeMaxTurn || face.right - face.left < TUNING.strokeMinFace || (face.presence ?? 1) < TUNING.strokeMinPresence) return null;
   const width = (a: number, b: number) => Math.hypot(pts[a * 2]! - pts[b * 2]!, pts[a * 2 + 1]! - pts[b * 2 + 1]!);
   const [right, left] = [width(33, 133), width(263, 362)];
   return right >= left ? 'right' : 'left';

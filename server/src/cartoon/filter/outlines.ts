@@ -28,7 +28,8 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
   // The skin's few lines (deep creases), and the brows' edges, are drawn lighter than the other features'.
   const lighter = 1 - TUNING.skinLineInk;
   const browLighter = 1 - TUNING.browLineInk;
-  const besideFace = TUNING.besideFaceStrong;
+  const { lineFactor, besideFace } = zones;
+  const besideStrong = TUNING.besideFaceStrong;
   const seen = scratch('seen', Uint8Array, n);
   // The piece's pixels and the pixels still to look at: each pixel joins at most one piece
   // once, so n places hold either; work buffers rather than growing arrays, which left
@@ -45,7 +46,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     while (top > 0) {
       const i = stack[--top]!;
       piece[size++] = i;
-      if (dog[i]! > (strong * zones.lineFactor[i]! * (zones.besideFace[i] ? besideFace : 1)) / 64) reachesStrong = true;
+      if (dog[i]! > (strong * lineFactor[i]! * (besideFace[i] ? besideStrong : 1)) / 64) reachesStrong = true;
       const x = i % w;
       const y = (i - x) / w;
       for (let ny = Math.max(0, y - 1); ny <= Math.min(h - 1, y + 1); ny++) {

@@ -113,6 +113,12 @@ export const TUNING = {
   strokeMaxTurn: 0.45,
   /** Least face-presence score of the mesh at which its features are trusted: the portraits and their dark, faint or partly covered versions score 0.99 and up; a face blurred past its detail, or half hidden, 0.66 to 0.74, its points off the features. */
   strokeMinPresence: 0.9,
+  /** How far up or down (face widths) the picture's iris is looked for round each of the mesh's eyes: past the rims of glasses, short of the brows. */
+  eyeSearch: 0.18,
+  /** How much darker (grey levels) an iris found there than under the mesh's eye says the mesh missed the eyes: its own eyes' darkest third is 18 to 48, the rim of glasses under it 130. */
+  eyeMissMargin: 40,
+  /** Least half-height of the box over an eye, in face widths: a mesh eye drawn closed still covers its iris. */
+  eyeBoxHeight: 0.02,
   /** The upper lid: the firmest line of the face, at full strength. */
   upperLidWidth: 0.0085,
   upperLidInk: 1,
