@@ -2,13 +2,15 @@
 // place in the queue holds the costliest photos we can build, and what is left once a crowd
 // of stalled uploads has gone.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { CARTOON_ROUTE } from '../src/app.ts';
+import { inspectPhoto } from '../src/cartoon/decode.ts';
 import { defaultWorkerCount, MEMORY_BUDGET_MIB as BUDGET_MIB } from '../src/settings.ts';
 import { appHeaders, claimedSize, fixture, flat, heavyInputs, runService as service } from './helpers.ts';
+import { groupOfFour } from './samples.ts';
 
 const DEFAULT_QUEUE = 16;
 
@@ -70,6 +72,32 @@ describe('memory', { skip: !onLinux }, () => {
       }
       assert.ok(after.peak < BUDGET_MIB, `peak RSS ${after.peak.toFixed(0)} MiB`);
       assert.equal((await post(svc.base, await claimedSize('png', 20000, 20000))).status, 413);
+    } finally {
+      svc.child.kill('SIGTERM');
+      await svc.stopped;
+    }
+  });
+
+  test("a large photo of a group that is decoded whole takes no more than its decoding estimate, faces' squares and all", { timeout: 300_000 }, async (t) => {
+    // 36 megapixels of four people as a progressive JPEG (decoded whole, never line by line):
+    // the square and each small face's square are cut from it. Each cut straight from the
+    // file, it took 333-449 MiB against an estimate of 275 (as WebP 837-903 against 309, a
+    // 20-megapixel AVIF 1155-1236 against 386; cut from one decoding, 177-301 and 332-414).
+    const photo = await sharp(await groupOfFour()).resize(8000, 4500).jpeg({ quality: 90, progressive: true }).toBuffer();
+    const { decodeBytes } = await inspectPhoto(photo, 50e6);
+    const svc = await service();
+    try {
+      await warm(svc.base, defaultWorkerCount());
+      const rises: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        // The peak is measured from here: writing 5 to clear_refs sets it back to the RSS now.
+        writeFileSync(`/proc/${svc.child.pid!}/clear_refs`, '5');
+        const before = memory(svc.child.pid!).rss;
+        assert.equal((await post(svc.base, photo)).status, 200);
+        rises.push(memory(svc.child.pid!).peak - before);
+      }
+      t.diagnostic(`peak over the RSS before: ${rises.map((r) => r.toFixed(0)).join(', ')} MiB; estimate ${(decodeBytes / 2 ** 20).toFixed(0)} MiB`);
+      for (const rise of rises) assert.ok(rise * 2 ** 20 < decodeBytes, `the photo took ${rise.toFixed(0)} MiB at its peak`);
     } finally {
       svc.child.kill('SIGTERM');
       await svc.stopped;

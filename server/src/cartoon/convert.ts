@@ -7,6 +7,7 @@ import { cutFacePatches, mapFrame } from './face_detail.ts';
 import type { FaceDetector } from './faces.ts';
 import { cutSquare } from './square.ts';
 import { cartoonize } from './filter/cartoonize.ts';
+import { TUNING } from './filter/settings.ts';
 
 export { PhotoError } from './decode.ts';
 
@@ -63,9 +64,8 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   const upright = await inspectPhoto(input, options.maxPixels);
 
   const whole = upright.width * upright.height <= DECODE_ONCE_PIXELS ? await rawRgb(decoder(input, options.maxPixels)) : undefined;
-  const source = () => (whole ? sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }) : decoder(input, options.maxPixels));
   // The face mesh sees small faces best in the photo's own pixels.
-  const small = whole ?? (await rawRgb(source().resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true })));
+  const small = whole ?? (await rawRgb(decoder(input, options.maxPixels).resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true })));
   lap('decode');
   const faces = await detector.detect(small);
   lap('faces');
@@ -76,13 +76,21 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
 
   const k = size / crop.width;
   const inCartoon = frames.map((f) => mapFrame(f, k, crop.left, crop.top));
+  // The square and each face's square are cut at once, each from a pipeline of its own. A
+  // photo that cannot be decoded line by line (progressive JPEG, interlaced PNG, WebP...)
+  // was then decoded whole by every one of them at the same time: a 36-megapixel WebP of
+  // four people took 930-980 MB at its peak against the 324 MB it is allowed. Such a photo
+  // with faces is decoded whole once more, and every square cut from those pixels.
+  let pixels = whole ?? (faces.length > 0 && !upright.streamed ? await rawRgb(decoder(input, options.maxPixels)) : undefined);
+  const source = () => (pixels ? sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }) : decoder(input, options.maxPixels));
   // The small faces' squares are cut from the photo on libvips' threads while the square is drawn.
   const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon);
   const square = await cutSquare(source, upright.width, upright.height, crop, size);
   // The small faces are redrawn on a helper thread while this one draws the cartoon.
   await details.start();
+  pixels = undefined; // every square is cut: the photo's pixels can go
   lap('crop');
-  const cartoon = cartoonize(square, { faces: inCartoon });
+  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: k >= TUNING.lightFeaturesFrom });
   lap('filter');
   await details.drawInto(cartoon);
   lap('faces in detail');

@@ -67,7 +67,7 @@ export function decodeMemory(meta: sharp.Metadata): number {
 export async function inspectPhoto(
   input: Uint8Array,
   maxPixels: number,
-): Promise<{ width: number; height: number; format: string; decodeBytes: number }> {
+): Promise<{ width: number; height: number; format: string; decodeBytes: number; streamed: boolean }> {
   let meta: sharp.Metadata;
   try {
     // The header alone: no pixel limit here, so that a huge image is told apart from a broken one.
@@ -82,5 +82,7 @@ export async function inspectPhoto(
   if (width * pageHeight > maxPixels) throw new PhotoError(413, 'the image has too many pixels');
   // Orientations 5 to 8 turn the photo a quarter turn.
   const quarterTurn = (meta.orientation ?? 1) >= 5;
-  return { width: quarterTurn ? pageHeight : width, height: quarterTurn ? width : pageHeight, format, decodeBytes: decodeMemory(meta) };
+  // Baseline JPEG and non-interlaced PNG decode line by line; everything else whole.
+  const streamed = (format === 'jpeg' || format === 'png') && !meta.isProgressive;
+  return { width: quarterTurn ? pageHeight : width, height: quarterTurn ? width : pageHeight, format, decodeBytes: decodeMemory(meta), streamed };
 }
