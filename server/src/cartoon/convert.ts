@@ -7,6 +7,7 @@ import { cutFacePatches, mapFrame } from './face_detail.ts';
 import type { FaceDetector } from './faces.ts';
 import { cutSquare } from './square.ts';
 import { cartoonize } from './filter/cartoonize.ts';
+import { TUNING } from './filter/settings.ts';
 
 export { PhotoError } from './decode.ts';
 
@@ -89,7 +90,7 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   await details.start();
   pixels = undefined; // every square is cut: the photo's pixels can go
   lap('crop');
-  const cartoon = cartoonize(square, { faces: inCartoon });
+  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: k >= TUNING.lightFeaturesFrom });
   lap('filter');
   await details.drawInto(cartoon);
   lap('faces in detail');

@@ -15,7 +15,7 @@
 import type { FaceFrame } from '../crop.ts';
 import type { RgbImage } from '../faces.ts';
 import { lightness, toOklab } from './colour.ts';
-import { drawFeatureInk, drawsFeatures, FULL_SIZE, paintBrows, refitEyes, paintEyes, paintLips, SHRUNK } from './features.ts';
+import { drawFeatureInk, drawsFeatures, FIRM, LIGHT, paintBrows, paintEyes, paintLips, refitEyes } from './features.ts';
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
@@ -53,11 +53,11 @@ export interface CartoonOptions {
   lineBlur?: number;
   /** Faces in the picture's pixels (with their mesh points when known). */
   faces?: readonly FaceFrame[];
-  /** The picture is a face drawn large, to be shrunk back into a cartoon: its eyes and mouth line are drawn lighter. */
-  shrunkBack?: boolean;
+  /** The faces are drawn at a size other than their own (a face drawn large to be shrunk back into a cartoon, or enlarged from a small photo): their eyes and mouth line are drawn lighter. */
+  lightFeatures?: boolean;
 }
 
-const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'shrunkBack'>> => ({
+const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures'>> => ({
   sigmaSpatial: TUNING.smoothSpatial,
   sigmaRange: TUNING.smoothRange,
   iterations: TUNING.smoothIterations,
@@ -108,7 +108,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
-  const weight = options.shrunkBack ? SHRUNK : FULL_SIZE;
+  const weight = options.lightFeatures ? LIGHT : FIRM;
   if (line) drawFeatureInk(line, w, h, faces, weight);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.

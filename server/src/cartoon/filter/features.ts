@@ -92,9 +92,9 @@ export interface FeatureWeight {
   highlightSize: number;
 }
 /** On a picture seen at its own size. */
-export const FULL_SIZE: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize };
-/** On a face drawn large to be shrunk back into the cartoon. */
-export const SHRUNK: FeatureWeight = { eyeWhite: TUNING.shrunkEyeWhite, upperLidInk: TUNING.shrunkUpperLidInk, mouthInk: TUNING.shrunkMouthInk, highlightSize: TUNING.shrunkHighlightSize };
+export const FIRM: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize };
+/** On a face drawn at a size other than its own: large to be shrunk back into the cartoon, or enlarged from a small photo. */
+export const LIGHT: FeatureWeight = { eyeWhite: TUNING.lightEyeWhite, upperLidInk: TUNING.lightUpperLidInk, mouthInk: TUNING.lightMouthInk, highlightSize: TUNING.lightHighlightSize };
 
 /**
  * For a face turned too far for its whole mesh (but wide enough and one the mesh is sure
@@ -113,7 +113,7 @@ export function nearSide(face: FaceFrame): 'right' | 'left' | null {
 const tapered = (full: number, ends: number) => (t: number) => full * (ends + (1 - ends) * Math.sin(Math.PI * t));
 
 /** Adds the features' ink (0..255, the same scale as the outlines) to `line`. */
-export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[], weight: FeatureWeight = FULL_SIZE): void {
+export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[], weight: FeatureWeight = FIRM): void {
   for (const face of faces) {
     const side = nearSide(face);
     if (side && face.points) drawNearSide(line, w, h, face.points, face.right - face.left, side, weight);
@@ -204,7 +204,7 @@ function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][
  * the iris a disc of its own colour (from `photo`, the picture the cartoon was made
  * from) with a darker pupil and a highlight, clipped to the eye's opening.
  */
-export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[], weight: FeatureWeight = FULL_SIZE): void {
+export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[], weight: FeatureWeight = FIRM): void {
   const { width: w, height: h } = photo;
   for (const face of faces) {
     if (!drawsFeatures(face)) continue;

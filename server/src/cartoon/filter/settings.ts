@@ -168,18 +168,23 @@ export const TUNING = {
   eyeWhiteLightness: 0.93,
   eyeWhite: 0.7,
   /**
-   * On a face drawn large and shrunk back into the cartoon (see face_detail.ts), its eyes and
-   * mouth take these instead of eyeWhite, upperLidInk and mouthInk: shrunk in linear light, a
-   * white eye and its black lid outweigh the rest of a 50-120 px face, and its mouth line reads
-   * as a slot. Over the fixtures' faces 90 px or wider, averaged over three sizes of the redrawn
-   * square (steadier figure): likeness 0.808 to 0.816, lowest 0.742 to 0.756 (the mouth at 0.6,
-   * as on other faces: 0.813 and 0.752); the eyes' white at 0.2, or lighter lids alone (0.5), no better.
+   * On a face drawn large and shrunk back into the cartoon (see face_detail.ts), or enlarged to
+   * lightFeaturesFrom times its size in the photo or more, its eyes and mouth take these instead
+   * of eyeWhite, upperLidInk and mouthInk: shrunk in linear light, a white eye and its black lid
+   * outweigh the rest of a 50-120 px face, and its mouth line reads as a slot; enlarged, they
+   * are crisper than the photo's few pixels of the eye. Fixtures' faces 90 px or wider, averaged
+   * over three sizes of the redrawn square (steadier figure): likeness 0.808 to 0.816, lowest
+   * 0.742 to 0.756 (the mouth at 0.6, as on other faces: 0.813 and 0.752); the eyes' white at
+   * 0.2, or lighter lids alone (0.5), no better. Six portraits with faces 100-150 px wide, drawn
+   * at about twice that: 0.819 to 0.831, lowest 0.768 to 0.782 (with the highlight below).
    */
-  shrunkEyeWhite: 0.4,
-  shrunkUpperLidInk: 0.7,
-  shrunkMouthInk: 0.4,
-  /** ...and its eyes' highlight this share of the iris (not highlightSize): shrunk, a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
-  shrunkHighlightSize: 0.15,
+  lightEyeWhite: 0.4,
+  lightUpperLidInk: 0.7,
+  lightMouthInk: 0.4,
+  /** ...and its eyes' highlight this share of the iris (not highlightSize): a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
+  lightHighlightSize: 0.15,
+  /** Enlargement (cartoon pixels per photo pixel) from which a cartoon's faces take the light features: the astronaut's 92 px face, drawn at twice that, went 0.790 to 0.811; Grace Hopper's, at 1.44 times, 0.888 to 0.881. */
+  lightFeaturesFrom: 1.5,
 
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
