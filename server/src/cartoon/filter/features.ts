@@ -336,24 +336,30 @@ export function paintLips(out: Uint8Array, photo: RgbImage, faces: readonly Face
       if (index.length < 6) continue;
       const gather = (src: Uint8Array) => {
         const data = new Uint8Array(index.length * 3);
-        index.forEach((i, k) => data.set(src.subarray(i * 3, i * 3 + 3), k * 3));
+        for (let k = 0; k < index.length; k++) {
+          const p = index[k]! * 3;
+          data[k * 3] = src[p]!;
+          data[k * 3 + 1] = src[p + 1]!;
+          data[k * 3 + 2] = src[p + 2]!;
+        }
         return toOklab({ data, width: index.length, height: 1 });
       };
       const [was, own] = [gather(out), gather(photo.data)];
       const n = index.length;
       // Medians, of the pixels wholly inside: the mouth line and a few picture lines across a lip do not move them.
       const median = (lab: Float32Array, c: number) => {
-        const values: number[] = [];
-        for (let k = 0; k < n; k++) if (cover[k]! >= 1) values.push(lab[c * n + k]!);
-        if (values.length === 0) return lab[c * n]!;
-        values.sort((p, q) => p - q);
-        return values[values.length >> 1]!;
+        const values = new Float32Array(n);
+        let count = 0;
+        for (let k = 0; k < n; k++) if (cover[k]! >= 1) values[count++] = lab[c * n + k]!;
+        if (count === 0) return lab[c * n]!;
+        return values.subarray(0, count).sort()[count >> 1]!;
       };
       const shift = [TUNING.lipTone * (median(own, 0) - median(was, 0)), TUNING.lipColour * (median(own, 1) - median(was, 1)), TUNING.lipColour * (median(own, 2) - median(was, 2))];
       for (let k = 0; k < n; k++) {
         const c = cover[k]!;
-        const rgb = labToRgb(was[k]! + c * shift[0]!, was[n + k]! + c * shift[1]!, was[2 * n + k]! + c * shift[2]!);
-        out.set(rgb, index[k]! * 3);
+        const [r, g, b] = labToRgb(was[k]! + c * shift[0]!, was[n + k]! + c * shift[1]!, was[2 * n + k]! + c * shift[2]!);
+        const p = index[k]! * 3;
+        [out[p], out[p + 1], out[p + 2]] = [r, g, b];
       }
     }
   }
