@@ -8,10 +8,10 @@ import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, LEFT_LOWER_LID, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_UPPER_LID } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
-import { coverPolygon, smoothCurve } from '../src/cartoon/filter/raster.ts';
+import { coverPolygon, fillPolygon, smoothCurve } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
@@ -216,6 +216,40 @@ describe("a mesh that missed the eyes", () => {
       for (let y = Math.round(Math.min(...ys) - 0.2 * u); y <= Math.min(...ys) - 0.1 * u; y++) for (let x = Math.round(Math.min(...xs)); x <= Math.max(...xs); x++) if (heavy(y * 512 + x)) lines++;
       assert.ok(lines >= 20, `${lines} line pixels round the real eye`);
     }
+  });
+
+  test("the skin between the features keeps only light, thin lines: no black creases on the cheeks, chin and round the mouth", async () => {
+    const photo = await sharp(fixture('grace_hopper_512x512.jpg')).resize(480, 640, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
+    const result = await convertPhoto(photo, detector, LIMIT);
+    const face = result.faces[0]!;
+    const pts = face.points!;
+    const u = face.right - face.left;
+    const { data } = await decode(result.jpeg);
+    const original = await sharp(photo).extract(result.crop).resize(512, 512).blur(2).removeAlpha().raw().toBuffer();
+    // The skin: within the face's outline (shrunk a tenth, the outline's own line left out), less boxes
+    // round the eyes and glasses up to the brows, the nose and the lips.
+    const skin = new Uint8Array(512 * 512);
+    const outline = pointsOf(pts, SILHOUETTE);
+    const [mx, my] = [0, 1].map((c) => outline.filter((_, i) => i % 2 === c).reduce((a, b) => a + b, 0) / (outline.length / 2)) as [number, number];
+    fillPolygon(skin, 512, 512, outline.map((v, i) => (i % 2 === 0 ? mx : my) + (v - (i % 2 === 0 ? mx : my)) * 0.9), 255);
+    const leaveOut = (set: readonly number[], margin: number, up = 0) => {
+      const p = pointsOf(pts, set);
+      const [xs, ys] = [p.filter((_, i) => i % 2 === 0), p.filter((_, i) => i % 2 === 1)];
+      const [x0, x1, y0, y1] = [Math.min(...xs) - margin * u, Math.max(...xs) + margin * u, Math.min(...ys) - (margin + up) * u, Math.max(...ys) + margin * u];
+      fillPolygon(skin, 512, 512, [x0, y0, x1, y0, x1, y1, x0, y1], 0);
+    };
+    leaveOut([...RIGHT_EYE, ...LEFT_EYE], 0.08, 0.25);
+    leaveOut(NOSE_BRIDGE, 0.04);
+    leaveOut([...NOSTRILS, ...RIGHT_NOSTRIL_WING, ...LEFT_NOSTRIL_WING], 0.02);
+    leaveOut(LIPS_OUTER, 0.02);
+    let [area, dark] = [0, 0];
+    for (let i = 0; i < 512 * 512; i++) {
+      if (!skin[i]) continue;
+      area++;
+      if (luma(data, i) < luma(original, i) - 50) dark++;
+    }
+    assert.ok(area > 15000, `${area} skin pixels`);
+    assert.ok(dark / area < 0.003, `${dark} of ${area} skin pixels are dark line (${(dark / area).toFixed(4)})`);
   });
 });
 

@@ -28,6 +28,8 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
   // The skin's few lines (deep creases), and the brows' edges, are drawn lighter than the other features'.
   const lighter = 1 - TUNING.skinLineInk;
   const browLighter = 1 - TUNING.browLineInk;
+  const pictureLighter = 1 - TUNING.pictureSkinLineInk;
+  const { pictureSkin } = zones;
   const { lineFactor, besideFace } = zones;
   const besideStrong = TUNING.besideFaceStrong;
   const seen = scratch('seen', Uint8Array, n);
@@ -60,10 +62,16 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
       }
     }
     if (!reachesStrong || size < minPixels) continue;
+    // A short crease on the skin of a face drawn from the picture's lines reads as a speck.
+    if (size < TUNING.pictureSkinMinPixels) {
+      let onPictureSkin = 0;
+      for (let p = 0; p < size; p++) if (pictureSkin[piece[p]!]! >= 128) onPictureSkin++;
+      if (onPictureSkin * 2 > size) continue;
+    }
     for (let p = 0; p < size; p++) {
       const i = piece[p]!;
       const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
-      const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255);
+      const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255) * (1 - (pictureLighter * pictureSkin[i]!) / 255);
       line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * ink);
     }
   }

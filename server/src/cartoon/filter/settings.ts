@@ -93,6 +93,14 @@ export const TUNING = {
   skinLineFactor: 2.6,
   /** A line on the skin between the features is this dark, as a share of a feature's: an older face's creases read as creases, not as cuts (likeness the same or a little higher than at full ink). */
   skinLineInk: 0.6,
+  /** Line thresholds times this on the skin of a face drawn from the picture's own lines (the mesh missed its eyes, is unsure of it, or it is turned far): only the deepest creases start a line, and the ones drawn are thinner. */
+  pictureSkinLineFactor: 4,
+  /** A line there is this dark, times skinLineInk: with no mesh strokes on the face, its creases at a feature's ink were its heaviest lines. */
+  pictureSkinLineInk: 0.6,
+  /** Half-width (face widths) of the lips' zone on such a face, not featureReach: the creases beside the mouth and under the lower lip are its skin, drawn as such. */
+  pictureLipReach: 0.015,
+  /** Line pieces lying mostly on that skin with fewer pixels than this are dropped: short creases read as specks. */
+  pictureSkinMinPixels: 40,
   /** A line along a brow (drawn from the mesh) is this dark, as a share of another feature's: the brow's own colour and soft shape carry it; a black edge there cost the astronaut 0.77 to 0.85 of her likeness, and made faint brows heavy. */
   browLineInk: 0.25,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */

@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -21,6 +21,8 @@ export interface Zones {
   skin: Uint8Array;
   /** 255 in a band just outside each face's outline (the mesh's): the temples, the ears, the neck beside the jaw. */
   besideFace: Uint8Array;
+  /** The skin of the faces whose features are drawn from the picture's own lines (see `skin`): there its creases are drawn lighter and thinner still, 0..255. */
+  pictureSkin: Uint8Array;
   /** 255 along the brows of the faces whose features are drawn from the mesh. */
   brows: Uint8Array;
   /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
@@ -63,7 +65,9 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     // strands and the skin's folds drew short lines hugging the face; there only firm edges start
     // one. Not round a face turned far: its mesh outline is off the face, and its ear's outline is the drawing.
     if (stroked) fillPolygon(besideFace, w, h, grown(outline, 1 + TUNING.besideFaceReach), 255);
-    fillPolygon(lineFactor, w, h, outline, factorOf(TUNING.skinLineFactor));
+    // A face drawn from the picture's own lines has no mesh strokes to carry it: its skin's
+    // creases would be its heaviest lines, so there only the deepest start one.
+    fillPolygon(lineFactor, w, h, outline, factorOf(stroked ? TUNING.skinLineFactor : TUNING.pictureSkinLineFactor));
     if (stroked) {
       const { x0, x1, y0, y1 } = skinBox(outline, w, h);
       for (let y = y0; y <= y1; y++) frontal.fill(255, y * w + x0, y * w + x1 + 1);
@@ -72,7 +76,9 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), factorOf(featureFactor));
     for (const feature of FEATURE_LINES) {
       const line = pointsOf(pts, feature);
-      strokePolyline(lineFactor, w, h, line, Math.max(2, TUNING.featureReach * fw), factorOf(featureFactor));
+      // Round the lips of a face drawn from the picture's lines the band is narrower: the creases beside the mouth and under the lower lip are skin.
+      const reach = !stroked && feature === LIPS_OUTER ? TUNING.pictureLipReach : TUNING.featureReach;
+      strokePolyline(lineFactor, w, h, line, Math.max(2, reach * fw), factorOf(featureFactor));
       if (small > 0 && !stroked) strokePolyline(features, w, h, line, Math.max(2, TUNING.featureDetailReach * fw), Math.round(255 * small));
     }
     if (stroked) {
@@ -98,9 +104,30 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   // No face's band reaches into a face.
   for (const face of faces) if (face.points) fillPolygon(besideFace, w, h, pointsOf(face.points, SILHOUETTE), 0);
   const skinValue = factorOf(TUNING.skinLineFactor);
+  const pictureSkinValue = factorOf(TUNING.pictureSkinLineFactor);
   const skin = scratch('skin', Uint8Array, n);
-  for (let i = 0; i < n; i++) if (lineFactor[i] === skinValue) skin[i] = 255;
-  return { subject, lineFactor, drawn, features, skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin, frontal, brows, besideFace };
+  const pictureSkin = scratch('pictureSkin', Uint8Array, n);
+  let anyPictureSkin = false;
+  for (let i = 0; i < n; i++) {
+    const f = lineFactor[i];
+    if (f === skinValue) skin[i] = 255;
+    else if (f === pictureSkinValue) {
+      skin[i] = 255;
+      pictureSkin[i] = 255;
+      anyPictureSkin = true;
+    }
+  }
+  return {
+    subject,
+    lineFactor,
+    drawn,
+    features,
+    skin: faces.length > 0 ? feather(skin, w, h, TUNING.skinFeather) : skin,
+    pictureSkin: anyPictureSkin ? feather(pictureSkin, w, h, TUNING.skinFeather, 'feather.pictureSkin') : pictureSkin,
+    frontal,
+    brows,
+    besideFace,
+  };
 }
 
 /** The polygon (x, y pairs) grown `k` times about the mean of its points. */
