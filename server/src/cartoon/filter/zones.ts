@@ -72,8 +72,9 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       const { x0, x1, y0, y1 } = skinBox(outline, w, h);
       for (let y = y0; y <= y1; y++) frontal.fill(255, y * w + x0, y * w + x1 + 1);
     }
-    // The mouth's opening is not skin: teeth keep their own colour.
+    // The mouth's opening is not skin: teeth keep their own colour. Nor are the lips, whose band on a face drawn from the picture's lines is narrow.
     fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), factorOf(featureFactor));
+    if (!stroked) fillPolygon(lineFactor, w, h, pointsOf(pts, LIPS_OUTER), factorOf(featureFactor));
     for (const feature of FEATURE_LINES) {
       const line = pointsOf(pts, feature);
       // Round the lips of a face drawn from the picture's lines the band is narrower: the creases beside the mouth and under the lower lip are skin.
