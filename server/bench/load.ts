@@ -53,6 +53,10 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const load1 = () => os.loadavg()[0]!.toFixed(1);
 
 async function main(): Promise<void> {
+  // Built first, before the service starts: making them takes this process about 500 MB above
+  // its start for a moment, which the whole run's peak then counted as the service's.
+  const photo48 = await sharp(PHOTO).resize(8000, 6000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
+  const single = [{ what: '48-megapixel JPEG, 8000 x 6000', data: photo48 }, ...(await heavyInputs())];
   const requests = envInt('BENCH_REQUESTS', 40);
   const connectionCounts = envList('BENCH_CONNECTIONS', [1, 4, 8]);
   const rounds = envInt('BENCH_ROUNDS', 3);
@@ -122,8 +126,6 @@ async function main(): Promise<void> {
       `ref: sharp decode + resize to 512 + JPEG encode of the same photo on one thread, median of ${REFERENCE_RUNS} runs before each load run.`,
   );
   const url = `${base}${CARTOON_ROUTE}`;
-  const photo48 = await sharp(PHOTO).resize(8000, 6000, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
-  const single = [{ what: '48-megapixel JPEG, 8000 x 6000', data: photo48 }, ...(await heavyInputs())];
   console.log('one photo at a time (ms, median of 3):');
   for (const { what, data } of single) {
     const upload = appUpload(data);

@@ -17,6 +17,13 @@ export function drawsFeatures(face: FaceFrame): face is FaceFrame & { points: Fl
   return !!face.points && face.right - face.left >= TUNING.strokeMinFace && turnOf(face.points) <= TUNING.strokeMaxTurn && (face.presence ?? 1) >= TUNING.strokeMinPresence && !face.eyesMissed;
 }
 
+let eyeBox = new Float64Array(0);
+/** Room for `n` grey levels of an eye's box, kept between calls. */
+function eyeLevels(n: number): Float64Array {
+  if (eyeBox.length < n) eyeBox = new Float64Array(n);
+  return eyeBox.subarray(0, n);
+}
+
 /**
  * Where the mesh's eyes sit off the picture's: a box over each eye (corner to corner, as
  * high as its opening) moved up or down by up to eyeSearch face widths finds a darker iris
@@ -46,18 +53,24 @@ export function refitEyes(face: FaceFrame, photo: RgbImage): FaceFrame | null {
     const halfWidth = Math.hypot(at(outer)[0] - at(inner)[0], at(outer)[1] - at(inner)[1]) / 2;
     const halfHeight = Math.max(TUNING.eyeBoxHeight * u, Math.hypot(at(top)[0] - at(bottom)[0], at(top)[1] - at(bottom)[1]) / 2);
     const darkness = (s: number) => {
-      const levels: number[] = [];
       const [bx, by] = [cx + dx * s, cy + dy * s];
-      for (let y = Math.max(0, Math.round(by - halfHeight)); y <= Math.min(h - 1, Math.round(by + halfHeight)); y++) {
-        for (let x = Math.max(0, Math.round(bx - halfWidth)); x <= Math.min(w - 1, Math.round(bx + halfWidth)); x++) {
+      const [x0, x1] = [Math.max(0, Math.round(bx - halfWidth)), Math.min(w - 1, Math.round(bx + halfWidth))];
+      const [y0, y1] = [Math.max(0, Math.round(by - halfHeight)), Math.min(h - 1, Math.round(by + halfHeight))];
+      if (x1 < x0 || y1 < y0) return Infinity;
+      // The box's grey levels in a typed array, sorted without a comparator: the same order, a fraction of the time and no garbage.
+      const levels = eyeLevels((x1 - x0 + 1) * (y1 - y0 + 1));
+      let count = 0;
+      for (let y = y0; y <= y1; y++) {
+        for (let x = x0; x <= x1; x++) {
           const p = (y * w + x) * 3;
-          levels.push(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!);
+          levels[count++] = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
         }
       }
-      if (levels.length === 0) return Infinity;
-      levels.sort((a, b) => a - b);
-      const third = levels.slice(0, Math.max(1, Math.round(levels.length / 3)));
-      return third.reduce((a, b) => a + b, 0) / third.length;
+      levels.sort();
+      const third = Math.max(1, Math.round(count / 3));
+      let sum = 0;
+      for (let k = 0; k < third; k++) sum += levels[k]!;
+      return sum / third;
     };
     const own = darkness(0);
     const step = Math.max(1, 0.02 * u);
