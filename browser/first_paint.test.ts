@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { differingShare, rgba } from './pictures';
-import { prepareWebApp, type WebApp } from './web_app';
+import { holdRequests, prepareWebApp, type WebApp } from './web_app';
 
 let web: WebApp;
 before(async () => {
@@ -22,18 +22,8 @@ after(async () => {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** The app's scripts held back until `release`; `asked` says whether the page has asked for them. */
-async function holdScripts(context: BrowserContext): Promise<{ release: () => void; asked: () => boolean }> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let asked = false;
-  await context.route('**/_expo/static/js/**', async (route) => {
-    asked = true;
-    await held;
-    await route.continue();
-  });
-  return { release, asked: () => asked };
-}
+/** The app's scripts held back until `release`. */
+const holdScripts = (context: BrowserContext) => holdRequests(context, '**/_expo/static/js/**');
 
 /** Whether the drawn home screen is still in the page, the app not running yet. */
 const drawnScreenShows = (page: Page) => page.evaluate(() => document.querySelector('[data-first-paint]') !== null);

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { meanDifference, rgba } from './pictures';
-import { galleryPhoto, prepareWebApp, type WebApp } from './web_app';
+import { galleryPhoto, holdRequests, prepareWebApp, type WebApp } from './web_app';
 
 let web: WebApp;
 const work = mkdtempSync(join(tmpdir(), 'mirthly-photo-road-'));
@@ -188,14 +188,7 @@ describe('the web app, from the photo to the upload', () => {
   test('the home screen paints before CanvasKit has loaded; the cartoon waits for it in the waiting view', async () => {
     const context = await web.newContext({ camera: false });
     try {
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let asked = false;
-      await context.route('**/canvaskit.wasm', async (route) => {
-        asked = true;
-        await held;
-        await route.continue();
-      });
+      const canvasKit = await holdRequests(context, '**/canvaskit.wasm');
       const page = await web.openHome(context);
       assert.ok(await button(page, 'From gallery').isVisible());
 
@@ -204,9 +197,9 @@ describe('the web app, from the photo to the upload', () => {
       assert.equal((await answered).status(), 200);
       await page.getByText('Processing image, please wait ...', { exact: true }).waitFor();
       assert.equal(await page.getByRole('img', { name: 'Cartoon' }).count(), 0, 'the cartoon showed before it could be saved');
-      assert.ok(asked, 'CanvasKit was not asked for in the background');
+      assert.ok(canvasKit.asked(), 'CanvasKit was not asked for in the background');
 
-      release();
+      canvasKit.release();
       await page.getByRole('img', { name: 'Cartoon' }).waitFor();
       const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Save to gallery').click()]);
       assert.match(download.suggestedFilename(), /\.png$/);

@@ -182,3 +182,16 @@ export async function onFreshHome(
     await context.close();
   }
 }
+
+/** Requests matching `pattern` held back until `release`; `asked` says whether the page has asked for one. */
+export async function holdRequests(context: BrowserContext, pattern: string): Promise<{ release: () => void; asked: () => boolean }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await context.route(pattern, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
+}
