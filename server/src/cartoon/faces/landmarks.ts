@@ -19,6 +19,9 @@ export const LEFT_LOWER_LID = [362, 382, 381, 380, 374, 373, 390, 249, 263] as c
 
 /** The inner and outer corners of both eyes. */
 export const EYE_CORNERS = [33, 133, 362, 263] as const;
+/** Each eye's corners and the middles of its upper and lower lids. */
+export const RIGHT_EYE_BOX = { outer: 33, inner: 133, top: 159, bottom: 145 } as const;
+export const LEFT_EYE_BOX = { outer: 263, inner: 362, top: 386, bottom: 374 } as const;
 
 /** The brows' lower edge, from the outer end to the inner. */
 export const RIGHT_BROW = [156, 70, 63, 105, 66, 107, 55, 193] as const;
@@ -34,6 +37,8 @@ export const LEFT_BROW_BOTTOM = [276, 283, 282, 295, 285] as const;
 export const LIPS_OUTER = [61, 185, 40, 39, 37, 0, 267, 269, 270, 409, 291, 375, 321, 405, 314, 17, 84, 181, 91, 146, 61] as const;
 /** The line between the lips: the upper lip's inner edge, right corner to left. */
 export const MOUTH_LINE = [78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308] as const;
+/** The middle of the line between the lips. */
+export const MOUTH_MIDDLE = 13;
 /** The lower lip's inner edge, right corner to left. */
 export const LOWER_LIP_INNER = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308] as const;
 

@@ -39,16 +39,14 @@ export function refitEyes(face: FaceFrame, photo: RgbImage): FaceFrame | null {
   const { width: w, height: h, data } = photo;
   const u = face.right - face.left;
   const at = (i: number) => [pts[i * 2]!, pts[i * 2 + 1]!] as const;
-  const [ex, ey] = [(at(33)[0] + at(263)[0]) / 2, (at(33)[1] + at(263)[1]) / 2];
-  const [mx, my] = at(13);
+  const [R, L] = [mesh.RIGHT_EYE_BOX, mesh.LEFT_EYE_BOX];
+  const [ex, ey] = [(at(R.outer)[0] + at(L.outer)[0]) / 2, (at(R.outer)[1] + at(L.outer)[1]) / 2];
+  const [mx, my] = at(mesh.MOUTH_MIDDLE);
   const len = Math.hypot(mx - ex, my - ey) || 1;
   const [dx, dy] = [(mx - ex) / len, (my - ey) / len];
   const shifts: number[] = [];
   let missed = false;
-  for (const [outer, inner, top, bottom] of [
-    [33, 133, 159, 145],
-    [263, 362, 386, 374],
-  ] as const) {
+  for (const { outer, inner, top, bottom } of [R, L]) {
     const [cx, cy] = [(at(outer)[0] + at(inner)[0]) / 2, (at(outer)[1] + at(inner)[1]) / 2];
     const halfWidth = Math.hypot(at(outer)[0] - at(inner)[0], at(outer)[1] - at(inner)[1]) / 2;
     const halfHeight = Math.max(TUNING.eyeBoxHeight * u, Math.hypot(at(top)[0] - at(bottom)[0], at(top)[1] - at(bottom)[1]) / 2);
@@ -118,7 +116,8 @@ export function nearSide(face: FaceFrame): 'right' | 'left' | null {
   const pts = face.points;
   if (!pts || turnOf(pts) <= TUNING.strokeMaxTurn || face.right - face.left < TUNING.strokeMinFace || (face.presence ?? 1) < TUNING.strokeMinPresence) return null;
   const width = (a: number, b: number) => Math.hypot(pts[a * 2]! - pts[b * 2]!, pts[a * 2 + 1]! - pts[b * 2 + 1]!);
-  const [right, left] = [width(33, 133), width(263, 362)];
+  const [R, L] = [mesh.RIGHT_EYE_BOX, mesh.LEFT_EYE_BOX];
+  const [right, left] = [width(R.outer, R.inner), width(L.outer, L.inner)];
   return right >= left ? 'right' : 'left';
 }
 
@@ -156,7 +155,7 @@ function drawNearSide(line: Uint8Array, w: number, h: number, pts: Float32Array,
   const [upper, lower] = side === 'right' ? [mesh.RIGHT_UPPER_LID, mesh.RIGHT_LOWER_LID] : [mesh.LEFT_UPPER_LID, mesh.LEFT_LOWER_LID];
   strokeTapered(line, w, h, curve(upper), tapered(T.upperLidWidth * u, 0.45), weight.upperLidInk);
   strokeTapered(line, w, h, curve(lower), tapered(T.lowerLidWidth * u, 0.3), T.lowerLidInk);
-  const middle = mesh.MOUTH_LINE.indexOf(13);
+  const middle = mesh.MOUTH_LINE.indexOf(mesh.MOUTH_MIDDLE);
   const half = side === 'right' ? mesh.MOUTH_LINE.slice(0, middle + 1) : mesh.MOUTH_LINE.slice(middle);
   strokeTapered(line, w, h, curve(half), tapered(T.mouthWidth * u, 0.25), weight.mouthInk);
 }
