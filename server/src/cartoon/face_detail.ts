@@ -145,7 +145,9 @@ export function cutFacePatches(
     // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
     const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
     const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
-    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true };
+    // The hair round the face drawn as strands as fine as the cartoon's pixels.
+    const strandWidth = TUNING.strandWidth * shrink;
+    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, strandWidth };
   });
   let started: ReturnType<typeof redrawInParallel> | undefined;
   const start = async () => {
