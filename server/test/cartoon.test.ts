@@ -7,8 +7,8 @@ import { convertPhoto, JPEG } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
-import { smoothCurve } from '../src/cartoon/filter/raster.ts';
+import { LEFT_EYE, MOUTH_LINE, pointsOf, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
+import { fillPolygon, smoothCurve } from '../src/cartoon/filter/raster.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
@@ -487,6 +487,23 @@ describe('the cartoon', () => {
           assert.ok(photoDarker / count > 15, `${what}, ${name}: the photo is ${(photoDarker / count).toFixed(0)} levels darker there than on the cheek (the mesh is on the feature)`);
           assert.ok(lined / count >= 0.95, `${what}, ${name}: a dark line along ${lined} of ${count} points`);
         }
+        // Its brow, between the mesh's brow and just above the upper lid: the darker half of it as
+        // much darker than the cheek as on the photo (the mesh sits a little off this brow, and at
+        // the light touch of a frontal face's brow it read as faint as the skin).
+        const band = new Uint8Array(512 * 512);
+        const lid = pointsOf(face.points!, RIGHT_UPPER_LID).map((v, i) => (i % 2 === 1 ? v - 0.025 * u : v));
+        const above = pointsOf(face.points!, RIGHT_BROW_TOP).map((v, i) => (i % 2 === 1 ? v - 0.02 * u : v));
+        for (let i = lid.length - 2; i >= 0; i -= 2) above.push(lid[i]!, lid[i + 1]!);
+        fillPolygon(band, 512, 512, above, 255);
+        const darkerHalf = (image: Buffer) => {
+          const levels: number[] = [];
+          for (let i = 0; i < band.length; i++) if (band[i]) levels.push(luma(image, i));
+          levels.sort((a, b) => a - b);
+          const half = levels.slice(0, Math.ceil(levels.length / 2));
+          return half.reduce((sum, v) => sum + v, 0) / half.length;
+        };
+        const kept = (cheek(sent) - darkerHalf(sent)) / (cheek(photoSquare) - darkerHalf(photoSquare));
+        assert.ok(kept >= 0.9, `${what}: the brow keeps ${kept.toFixed(2)} of its darkness against the cheek`);
       }
     });
   });

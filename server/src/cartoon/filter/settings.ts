@@ -140,6 +140,10 @@ export const TUNING = {
   browMaxWidth: 0.03,
   /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: a light touch that evens the brow, its own shape and tones show through (at 0.6 a thin dark brow cost the astronaut 0.67 to 0.72 of her likeness). */
   browInk: 0.2,
+  /** On a face turned far, its near brow's stroke covers this much: no fine shading from the photo carries the brow there, and at browInk it read as faint as the skin. */
+  nearBrowInk: 0.6,
+  /** How far up or down (face widths) that brow is looked for round the mesh's: on a side-on face the mesh put it on the lit brow ridge above the real, darker one. */
+  browSearch: 0.05,
   /** The stroke under the nose and along the nostrils' wings. */
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
