@@ -223,6 +223,40 @@ describe('the cartoon', () => {
     assert.deepEqual(tooTextured, [], "faces keeping more than 60% of the photo's fine texture");
   });
 
+  test("a face under 64 px keeps at most a third of the photo's fine texture beyond the drawing's own", async (t) => {
+    // Shrunk that far, the drawing's own lines and shading steps read as fine texture: drawn
+    // without the photo's shading at all, such a face's skin keeps 0.56-0.75 of the photo's,
+    // and the bound above says nothing. So each is set against the same conversion drawn
+    // without the photo's shading: of what the photo's skin has over that drawing, the
+    // share the cartoon's has too. The photo's shading at full strength gives 0.67-0.86
+    // (checked below, so that the measure stays able to see it); under 40 px the skin is a
+    // few dozen pixels between lines that already keep 0.9 of the photo's texture.
+    const photos: [string, Buffer][] = [
+      ['a montage of four', await montageOfFour()],
+      ['two people far apart in 1920 x 1080', await twoPeopleApart()],
+      ['a group of four in 1920 x 1080', await groupOfFour()],
+    ];
+    const share = (texture: number, drawn: number, photo: number) => (texture - drawn) / (photo - drawn);
+    const tooTextured: string[] = [];
+    for (const [what, photo] of photos) {
+      const [result, ...others] = await Promise.all([undefined, 0, 1].map((photoShading) => convertPhoto(photo, detector, { ...LIMIT, photoShading })));
+      const [out, drawn, shaded] = await Promise.all([result!, ...others].map(async ({ jpeg }) => (await decode(jpeg)).data));
+      const { same } = await photoSquare(photo, result!.crop);
+      const faces = result!.faces.filter((f) => f.points && f.right - f.left >= 40 && f.right - f.left < 64);
+      assert.ok(faces.length > 0, `${what}: faces to measure`);
+      for (const face of faces) {
+        const width = face.right - face.left;
+        const skin = skinMask(face.points!, 512, 512, 0.04 * width);
+        const [before, after, own, strong] = [same, out!, drawn!, shaded!].map((rgb) => fineTexture(rgb, 512, 512, skin)) as [number, number, number, number];
+        t.diagnostic(`${what}, a face ${width.toFixed(0)} px wide: ${share(after, own, before).toFixed(2)} (the photo's shading at full strength ${share(strong, own, before).toFixed(2)})`);
+        assert.ok(before > own * 1.1, `${what}: the photo's skin is finer-textured than the drawing's own, ${before.toFixed(2)} against ${own.toFixed(2)}`);
+        assert.ok(share(strong, own, before) > 0.5, `${what}: the photo's shading at full strength keeps ${share(strong, own, before).toFixed(2)}`);
+        if (share(after, own, before) > 1 / 3) tooTextured.push(`${what}, a face ${width.toFixed(0)} px wide: ${share(after, own, before).toFixed(2)}`);
+      }
+    }
+    assert.deepEqual(tooTextured, [], "small faces keeping more than a third of the photo's fine texture beyond the drawing's own");
+  });
+
   test("the skin keeps the lay of its colours: the warmth of cheeks and nose, the cooler temples", async (t) => {
     // The spread of the bare skin's OKLab colour (hue and colourfulness, not lightness) on
     // the cartoon against the photo's square softened by a 3 px blur: the face's form in
