@@ -7,8 +7,8 @@ import { convertPhoto, JPEG } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, MOUTH_LINE, pointsOf, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
-import { fillPolygon, smoothCurve } from '../src/cartoon/filter/raster.ts';
+import { JAW, LEFT_EYE, MOUTH_LINE, outlineBetween, pointsOf, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
+import { fillPolygon, smoothCurve, strokePolyline } from '../src/cartoon/filter/raster.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
@@ -346,6 +346,28 @@ describe('the cartoon', () => {
       const [near, far] = [lineShare(bandAround(face.points, 512, 512, 1.03, 1.18)), lineShare(bandAround(face.points, 512, 512, 1.25, 1.6))];
       assert.ok(near < 0.08, `${file}: ${(near * 100).toFixed(1)}% of the band beside the face is line`);
       assert.ok(far > 0.03, `${file}: ${(far * 100).toFixed(1)}% of the band round the hair is line`);
+    }
+  });
+
+  test("the jaw's line is one piece or none, also on a faint face: never broken bits at the chin and sides", async () => {
+    const astronaut = fixture('astronaut.png');
+    for (const [what, photo] of [
+      ['astronaut', astronaut],
+      ['astronaut, faint', await sharp(astronaut).linear(0.5, 64).jpeg({ quality: 90 }).toBuffer()],
+      ['astronaut, fainter', await sharp(astronaut).linear(0.4, 90).jpeg({ quality: 90 }).toBuffer()],
+    ] as const) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const face = result.faces[0]!;
+      const u = face.right - face.left;
+      const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
+      const [drawn, bare] = [cartoonize(square, { faces: result.faces }), cartoonize(square, { faces: result.faces, outlines: false })];
+      // The line pieces in a band along the mesh's jaw, from one corner of the jaw round the chin to the other.
+      const band = new Uint8Array(512 * 512);
+      strokePolyline(band, 512, 512, pointsOf(face.points!, outlineBetween(JAW.leftCorner, JAW.rightCorner)), 0.05 * u, 255);
+      const inBand = { ...drawn, data: drawn.data.map((v, i) => (band[Math.floor(i / 3)] ? v : bare.data[i]!)) };
+      // Lines crossing the band's edge leave a few pixels in it: only pieces of 20 or more count.
+      const pieces = darkPieces(inBand, bare, 30).filter((size) => size >= 20);
+      assert.ok(pieces.length <= 1, `${what}: the jaw drawn in ${pieces.length} pieces (${pieces.join(', ')} px)`);
     }
   });
 

@@ -225,6 +225,8 @@ export const TUNING = {
   jawColourSpan: 0.05,
   /** Mesh points at each end of the jaw line that need two colours either side: on a full face the mesh's jaw there runs across the cheek. */
   jawEnds: 3,
+  /** Fewest of the jaw's points in a run that found its edge for the run to be drawn: on a faint face only bits of the jaw find one (runs of 2 to 4 of its 17 points), and drawn they read as broken pieces; a jaw with contrast finds runs of 10 to 17. */
+  jawMinRun: 5,
   /** Half-width of the drawn jaw line: a thin line that grows with the face. */
   jawWidth: 0.0045,
   /** Thinnest drawn jaw line, in pixels. */
