@@ -120,7 +120,7 @@ export const TUNING = {
    * fine edge of the shrunk cartoon (0.35 and 0.7 no better). Round the montage's, the group's
    * and two people apart's small faces, averaged over the fixtures' faces 90 px or wider (the
    * steadier figure): likeness 0.847 with the picture's own lines cleared beside the face
-   * alone, 0.858 with the strands as well; lowest 0.787 and 0.806.
+   * alone, 0.858 with the strands as well; lowest 0.787 and 0.808.
    */
   strandWidth: 0.5,
   /** The surround of the strands' difference of Gaussians, times their width. */
@@ -136,8 +136,8 @@ export const TUNING = {
   /** Averaged difference of Gaussians (lightness x 255) at which a strand starts, and from which it is at full ink. */
   strandStart: 1.5,
   strandFull: 4,
-  /** A strand's ink at full strength, as a share of an outline's: light lines (0.35 and 0.7 kept as much likeness). */
-  strandInk: 0.5,
+  /** A strand's ink at full strength, as a share of an outline's: light lines; the jaw's shadow drawn at 0.5 read as a dark jaw line again (0.25 to 0.7 kept as much likeness). */
+  strandInk: 0.35,
   /**
    * Between the outline shrunk to strandsOnlyFrom and grown to strandsOnlyTo the picture's own
    * lines are dropped and the strands are the only lines: the black jaw line and the dashes
