@@ -109,7 +109,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   const weight = options.lightFeatures ? LIGHT : FIRM;
-  if (line) drawFeatureInk(line, w, h, faces, weight);
+  if (line) drawFeatureInk(line, grey, w, h, faces, weight);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;

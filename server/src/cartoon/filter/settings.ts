@@ -152,9 +152,19 @@ export const TUNING = {
   mouthLineReach: 0.03,
   /** ...and dark, but not black: the lips' own colour meets there (at 0.9 the faces kept 0.808 of their likeness on average, with the lips' own colours 0.820). */
   mouthInk: 0.6,
-  /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
+  /** Gap (face widths) between the lips' inner edges at the middle from which a mouth is open: its lower edge, under the teeth, gets a stroke of its own. */
+  mouthOpenFrom: 0.02,
+  /** How far (face widths) that stroke moves from the mesh's inner lower lip to the darkest line beside it: the mesh's sat 2-3 px above a smile's dark edge under the teeth. */
+  lowerLipSnap: 0.025,
+  /** That stroke's width and ink, as shares of the mouth line's. */
+  lowerLipWidth: 1.3,
+  lowerLipInk: 1.6,
+  /** The lips' outline: thin, and in a darker shade of each lip's own colour (grey ink there read as a grey ring round the mouth)... */
   lipWidth: 0.0035,
-  lipInk: 0.15,
+  /** ...covering the picture by this much... */
+  lipInk: 0.3,
+  /** ...at this share of the lip's lightness. */
+  lipOutlineShade: 0.8,
   /** How far each lip's colour (its hue and colourfulness) moves from the cartoon's mean to the photo's own: the smoothing had washed the lips towards the skin. */
   lipColour: 0.7,
   /** How far each lip's lightness moves from the cartoon's mean to the photo's own: the upper lip darker than the lower, as in life (at 1, a lip's own shadow read as a dark patch). */
