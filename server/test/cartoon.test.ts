@@ -7,8 +7,8 @@ import { convertPhoto, JPEG } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
-import { smoothCurve } from '../src/cartoon/filter/raster.ts';
+import { JAW, LEFT_EYE, MOUTH_LINE, outlineBetween, pointsOf, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
+import { fillPolygon, smoothCurve, strokePolyline } from '../src/cartoon/filter/raster.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
@@ -223,6 +223,40 @@ describe('the cartoon', () => {
     assert.deepEqual(tooTextured, [], "faces keeping more than 60% of the photo's fine texture");
   });
 
+  test("a face under 64 px keeps at most a third of the photo's fine texture beyond the drawing's own", async (t) => {
+    // Shrunk that far, the drawing's own lines and shading steps read as fine texture: drawn
+    // without the photo's shading at all, such a face's skin keeps 0.56-0.75 of the photo's,
+    // and the bound above says nothing. So each is set against the same conversion drawn
+    // without the photo's shading: of what the photo's skin has over that drawing, the
+    // share the cartoon's has too. The photo's shading at full strength gives 0.67-0.86
+    // (checked below, so that the measure stays able to see it); under 40 px the skin is a
+    // few dozen pixels between lines that already keep 0.9 of the photo's texture.
+    const photos: [string, Buffer][] = [
+      ['a montage of four', await montageOfFour()],
+      ['two people far apart in 1920 x 1080', await twoPeopleApart()],
+      ['a group of four in 1920 x 1080', await groupOfFour()],
+    ];
+    const share = (texture: number, drawn: number, photo: number) => (texture - drawn) / (photo - drawn);
+    const tooTextured: string[] = [];
+    for (const [what, photo] of photos) {
+      const [result, ...others] = await Promise.all([undefined, 0, 1].map((photoShading) => convertPhoto(photo, detector, { ...LIMIT, photoShading })));
+      const [out, drawn, shaded] = await Promise.all([result!, ...others].map(async ({ jpeg }) => (await decode(jpeg)).data));
+      const { same } = await photoSquare(photo, result!.crop);
+      const faces = result!.faces.filter((f) => f.points && f.right - f.left >= 40 && f.right - f.left < 64);
+      assert.ok(faces.length > 0, `${what}: faces to measure`);
+      for (const face of faces) {
+        const width = face.right - face.left;
+        const skin = skinMask(face.points!, 512, 512, 0.04 * width);
+        const [before, after, own, strong] = [same, out!, drawn!, shaded!].map((rgb) => fineTexture(rgb, 512, 512, skin)) as [number, number, number, number];
+        t.diagnostic(`${what}, a face ${width.toFixed(0)} px wide: ${share(after, own, before).toFixed(2)} (the photo's shading at full strength ${share(strong, own, before).toFixed(2)})`);
+        assert.ok(before > own * 1.1, `${what}: the photo's skin is finer-textured than the drawing's own, ${before.toFixed(2)} against ${own.toFixed(2)}`);
+        assert.ok(share(strong, own, before) > 0.5, `${what}: the photo's shading at full strength keeps ${share(strong, own, before).toFixed(2)}`);
+        if (share(after, own, before) > 1 / 3) tooTextured.push(`${what}, a face ${width.toFixed(0)} px wide: ${share(after, own, before).toFixed(2)}`);
+      }
+    }
+    assert.deepEqual(tooTextured, [], "small faces keeping more than a third of the photo's fine texture beyond the drawing's own");
+  });
+
   test("the skin keeps the lay of its colours: the warmth of cheeks and nose, the cooler temples", async (t) => {
     // The spread of the bare skin's OKLab colour (hue and colourfulness, not lightness) on
     // the cartoon against the photo's square softened by a 3 px blur: the face's form in
@@ -312,6 +346,28 @@ describe('the cartoon', () => {
       const [near, far] = [lineShare(bandAround(face.points, 512, 512, 1.03, 1.18)), lineShare(bandAround(face.points, 512, 512, 1.25, 1.6))];
       assert.ok(near < 0.08, `${file}: ${(near * 100).toFixed(1)}% of the band beside the face is line`);
       assert.ok(far > 0.03, `${file}: ${(far * 100).toFixed(1)}% of the band round the hair is line`);
+    }
+  });
+
+  test("the jaw's line is one piece or none, also on a faint face: never broken bits at the chin and sides", async () => {
+    const astronaut = fixture('astronaut.png');
+    for (const [what, photo] of [
+      ['astronaut', astronaut],
+      ['astronaut, faint', await sharp(astronaut).linear(0.5, 64).jpeg({ quality: 90 }).toBuffer()],
+      ['astronaut, fainter', await sharp(astronaut).linear(0.4, 90).jpeg({ quality: 90 }).toBuffer()],
+    ] as const) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const face = result.faces[0]!;
+      const u = face.right - face.left;
+      const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
+      const [drawn, bare] = [cartoonize(square, { faces: result.faces }), cartoonize(square, { faces: result.faces, outlines: false })];
+      // The line pieces in a band along the mesh's jaw, from one corner of the jaw round the chin to the other.
+      const band = new Uint8Array(512 * 512);
+      strokePolyline(band, 512, 512, pointsOf(face.points!, outlineBetween(JAW.leftCorner, JAW.rightCorner)), 0.05 * u, 255);
+      const inBand = { ...drawn, data: drawn.data.map((v, i) => (band[Math.floor(i / 3)] ? v : bare.data[i]!)) };
+      // Lines crossing the band's edge leave a few pixels in it: only pieces of 20 or more count.
+      const pieces = darkPieces(inBand, bare, 30).filter((size) => size >= 20);
+      assert.ok(pieces.length <= 1, `${what}: the jaw drawn in ${pieces.length} pieces (${pieces.join(', ')} px)`);
     }
   });
 
@@ -487,6 +543,23 @@ describe('the cartoon', () => {
           assert.ok(photoDarker / count > 15, `${what}, ${name}: the photo is ${(photoDarker / count).toFixed(0)} levels darker there than on the cheek (the mesh is on the feature)`);
           assert.ok(lined / count >= 0.95, `${what}, ${name}: a dark line along ${lined} of ${count} points`);
         }
+        // Its brow, between the mesh's brow and just above the upper lid: the darker half of it as
+        // much darker than the cheek as on the photo (the mesh sits a little off this brow, and at
+        // the light touch of a frontal face's brow it read as faint as the skin).
+        const band = new Uint8Array(512 * 512);
+        const lid = pointsOf(face.points!, RIGHT_UPPER_LID).map((v, i) => (i % 2 === 1 ? v - 0.025 * u : v));
+        const above = pointsOf(face.points!, RIGHT_BROW_TOP).map((v, i) => (i % 2 === 1 ? v - 0.02 * u : v));
+        for (let i = lid.length - 2; i >= 0; i -= 2) above.push(lid[i]!, lid[i + 1]!);
+        fillPolygon(band, 512, 512, above, 255);
+        const darkerHalf = (image: Buffer) => {
+          const levels: number[] = [];
+          for (let i = 0; i < band.length; i++) if (band[i]) levels.push(luma(image, i));
+          levels.sort((a, b) => a - b);
+          const half = levels.slice(0, Math.ceil(levels.length / 2));
+          return half.reduce((sum, v) => sum + v, 0) / half.length;
+        };
+        const kept = (cheek(sent) - darkerHalf(sent)) / (cheek(photoSquare) - darkerHalf(photoSquare));
+        assert.ok(kept >= 0.9, `${what}: the brow keeps ${kept.toFixed(2)} of its darkness against the cheek`);
       }
     });
   });

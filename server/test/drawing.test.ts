@@ -8,13 +8,15 @@ import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, pointsOf, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_BROW_BOTTOM, LEFT_BROW_TOP, LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, pointsOf, RIGHT_BROW_BOTTOM, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
-import { coverPolygon, fillPolygon, smoothCurve } from '../src/cartoon/filter/raster.ts';
+import { refitEyes } from '../src/cartoon/filter/features.ts';
+import { coverPolygon, fillPolygon, smoothCurve, strokePolyline } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
+import { bandAround } from './pixels.ts';
 import { facePhotos, groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
@@ -250,6 +252,30 @@ describe("a mesh that missed the eyes", () => {
     }
     assert.ok(area > 15000, `${area} skin pixels`);
     assert.ok(dark / area < 0.003, `${dark} of ${area} skin pixels are dark line (${(dark / area).toFixed(4)})`);
+  });
+  test("its brows carry no dashes, and few lines hug the face just outside its outline", async () => {
+    const photo = await sharp(fixture('grace_hopper_512x512.jpg')).resize(480, 640, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
+    const { faces, square } = await beforeRedraw(photo);
+    const face = faces[0]!;
+    const u = face.right - face.left;
+    const [drawn, bare] = [cartoonize(square, { faces }).data, cartoonize(square, { faces, outlines: false }).data];
+    const lineShare = (band: Uint8Array) => {
+      let [inBand, lined] = [0, 0];
+      for (let i = 0; i < band.length; i++) {
+        if (!band[i]) continue;
+        inBand++;
+        if (luma(drawn, i) < luma(bare, i) - 30) lined++;
+      }
+      return lined / inBand;
+    };
+    // The brows where they are: the mesh's, moved up with its eyes onto the real ones.
+    const refitted = refitEyes(face, square);
+    assert.ok(refitted?.eyesMissed, 'the mesh missed the eyes');
+    const brows = new Uint8Array(512 * 512);
+    for (const edge of [RIGHT_BROW_TOP, LEFT_BROW_TOP, RIGHT_BROW_BOTTOM, LEFT_BROW_BOTTOM]) strokePolyline(brows, 512, 512, pointsOf(refitted.points!, edge), 0.04 * u, 255);
+    const [onBrows, beside] = [lineShare(brows), lineShare(bandAround(face.points!, 512, 512, 1.03, 1.18))];
+    assert.ok(onBrows < 0.03, `${(onBrows * 100).toFixed(1)}% of the brows is line`);
+    assert.ok(beside < 0.05, `${(beside * 100).toFixed(1)}% of the band beside the face is line`);
   });
 });
 

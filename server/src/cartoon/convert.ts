@@ -20,6 +20,8 @@ export interface ConvertOptions {
   quality?: number;
   /** Told how long each step took, for benchmarks. */
   onStage?: (stage: string, ms: number) => void;
+  /** How much of the photo's own fine shading the faces keep (see `CartoonOptions`): 0 draws the same cartoon without it, for comparison. */
+  photoShading?: number;
 }
 
 export interface CartoonResult {
@@ -84,13 +86,13 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   let pixels = whole ?? (faces.length > 0 && !upright.streamed ? await rawRgb(decoder(input, options.maxPixels)) : undefined);
   const source = () => (pixels ? sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }) : decoder(input, options.maxPixels));
   // The small faces' squares are cut from the photo on libvips' threads while the square is drawn.
-  const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon);
+  const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon, undefined, options.photoShading);
   const square = await cutSquare(source, upright.width, upright.height, crop, size);
   // The small faces are redrawn on a helper thread while this one draws the cartoon.
   await details.start();
   pixels = undefined; // every square is cut: the photo's pixels can go
   lap('crop');
-  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: k >= TUNING.lightFeaturesFrom });
+  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: k >= TUNING.lightFeaturesFrom, photoShading: options.photoShading });
   lap('filter');
   await details.drawInto(cartoon);
   lap('faces in detail');

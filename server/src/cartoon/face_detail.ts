@@ -91,7 +91,7 @@ interface FacePatch {
  * the cartoon) are left as they are. `start`, once the caller has its square, hands the
  * faces to a helper thread to redraw while the caller draws the rest of the cartoon
  * (`drawInto` alone draws them all after it). `drawInto` resolves to the squares it redrew,
- * in the cartoon's pixels.
+ * in the cartoon's pixels. `photoShading` is the filter's (see `CartoonOptions`).
  */
 export function cutFacePatches(
   photo: () => sharp.Sharp,
@@ -101,6 +101,7 @@ export function cutFacePatches(
   size: number,
   faces: readonly FaceFrame[],
   feather: Feather = FEATHER,
+  photoShading?: number,
 ): { start: () => Promise<void>; drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
   const k = size / crop.width; // cartoon pixels per photo pixel
   const squares: (Omit<FacePatch, 'workWidth' | 'patch'> & { left: number; top: number; right: number; bottom: number; fw: number })[] = [];
@@ -145,7 +146,7 @@ export function cutFacePatches(
     // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
     const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
     const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
-    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true };
+    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, photoShading };
   });
   let started: ReturnType<typeof redrawInParallel> | undefined;
   const start = async () => {

@@ -53,11 +53,13 @@ export interface CartoonOptions {
   lineBlur?: number;
   /** Faces in the picture's pixels (with their mesh points when known). */
   faces?: readonly FaceFrame[];
+  /** How much of the photo's own fine shading the faces keep over their steps (see `skinDetail`); 0 draws them without it. */
+  photoShading?: number;
   /** The faces are drawn at a size other than their own (a face drawn large to be shrunk back into a cartoon, or enlarged from a small photo): their eyes and mouth line are drawn lighter. */
   lightFeatures?: boolean;
 }
 
-const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures'>> => ({
+const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | 'photoShading'>> => ({
   sigmaSpatial: TUNING.smoothSpatial,
   sigmaRange: TUNING.smoothRange,
   iterations: TUNING.smoothIterations,
@@ -104,7 +106,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
-  const detail = faceShading(image, L!, faces);
+  const detail = faceShading(image, L!, faces, options.photoShading);
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);

@@ -35,16 +35,16 @@ export function staircase(v: number, step: number, sharpness: number): number {
 /**
  * The photo's own fine shading on the faces, as OKLab lightness to add over the steps: the
  * photo's lightness, blurred by skinDetailBlur, less the smoothed lightness `L`, times
- * skinDetail, over each face's outline with a soft edge. Only on faces drawn from their mesh, or facing us with eyes the mesh missed:
+ * `strength` (skinDetail unless given), over each face's outline with a soft edge. Only on faces drawn from their mesh, or facing us with eyes the mesh missed:
  * on a face turned far to the side, the detector no longer found the face on its cartoon.
  */
-export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly FaceFrame[]): Float32Array {
+export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly FaceFrame[], strength: number = TUNING.skinDetail): Float32Array {
   const { width: w, height: h } = photo;
   const detail = scratch('face shading', Float32Array, w * h);
-  if (TUNING.skinDetail <= 0) return detail;
+  if (strength <= 0) return detail;
   const done = scratch('face shading done', Uint8Array, w * h);
   const margin = Math.max(1, Math.ceil(TUNING.skinDetailBlur * 2.5));
-  const k = TUNING.skinDetail / 255;
+  const k = strength / 255;
   for (const face of faces.filter((f): f is FaceFrame & { points: Float32Array } => drawsFeatures(f) || (!!f.eyesMissed && !!f.points))) {
     const outline = pointsOf(face.points, SILHOUETTE);
     const box = skinBox(outline, w, h);

@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
+import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE, turnOf } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -23,7 +23,7 @@ export interface Zones {
   besideFace: Uint8Array;
   /** The skin of the faces whose features are drawn from the picture's own lines (see `skin`): there its creases are drawn lighter and thinner still, 0..255. */
   pictureSkin: Uint8Array;
-  /** 255 along the brows of the faces whose features are drawn from the mesh. */
+  /** 255 along the brows of the faces whose features are drawn from the mesh, or whose mesh missed the eyes (its brows moved with them). */
   brows: Uint8Array;
   /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
   frontal: Uint8Array;
@@ -63,8 +63,9 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
     // Just outside the outline (the temples, the ears, the neck beside the jaw) the hair's
     // strands and the skin's folds drew short lines hugging the face; there only firm edges start
-    // one. Not round a face turned far: its mesh outline is off the face, and its ear's outline is the drawing.
-    if (stroked) fillPolygon(besideFace, w, h, grown(outline, 1 + TUNING.besideFaceReach), 255);
+    // one. Also round a face drawn from the picture's own lines (its outer cheeks drew short dashes there).
+    // Not round a face turned far: its mesh outline is off the face, and its ear's outline is the drawing.
+    if (turnOf(pts) <= TUNING.strokeMaxTurn) fillPolygon(besideFace, w, h, grown(outline, 1 + TUNING.besideFaceReach), 255);
     // A face drawn from the picture's own lines has no mesh strokes to carry it: its skin's
     // creases would be its heaviest lines, so there only the deepest start one.
     fillPolygon(lineFactor, w, h, outline, factorOf(stroked ? TUNING.skinLineFactor : TUNING.pictureSkinLineFactor));
@@ -86,12 +87,14 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       // Below the lower lids (which the mesh draws) the picture's edges are creases and the
       // rims of glasses: there they are skin lines, fewer and lighter, not the eye's ink.
       for (const lid of [RIGHT_LOWER_LID, LEFT_LOWER_LID]) fillPolygon(lineFactor, w, h, underEye(pts, lid, fw), factorOf(TUNING.skinLineFactor));
-      for (const brow of [RIGHT_BROW, LEFT_BROW]) strokePolyline(brows, w, h, pointsOf(pts, brow), Math.max(2, TUNING.featureReach * fw), 255);
       // The mesh draws the line between the lips: the picture's own edges there doubled it,
       // and drew the gaps between the teeth as dark jags.
       fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), NO_LINES);
       strokePolyline(lineFactor, w, h, pointsOf(pts, MOUTH_LINE), Math.max(1.5, TUNING.mouthLineReach * fw), NO_LINES);
     }
+    // The brows' edges are drawn light: the brow's own colour carries it. Also on a face whose mesh
+    // missed the eyes, its brows moved with them onto the real ones: at full ink their edges were dashes.
+    if (stroked || face.eyesMissed) for (const brow of [RIGHT_BROW, LEFT_BROW]) strokePolyline(brows, w, h, pointsOf(pts, brow), Math.max(2, TUNING.featureReach * fw), 255);
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where
     // an edge is near it. Up the sides of the jaw it is drawn only where the face meets
@@ -99,6 +102,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const jawLine = (from: number, to: number) => pointsOf(pts, outlineBetween(from, to));
     strokePolyline(lineFactor, w, h, jawLine(JAW.leftEar, JAW.rightEar), Math.max(2, TUNING.outlineReach * fw), factorOf(TUNING.outlineLineFactor));
     for (const run of snapToEdge(colour, w, h, jawLine(JAW.leftCorner, JAW.rightCorner), Math.max(2, TUNING.jawSnapReach * fw), { ends: TUNING.jawEnds, across: TUNING.jawColourSpan * fw })) {
+      if (run.length / 2 < TUNING.jawMinRun) continue;
       strokeSoft(drawn, w, h, run, Math.max(TUNING.jawMinWidth, TUNING.jawWidth * fw));
     }
   }
