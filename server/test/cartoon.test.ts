@@ -7,8 +7,8 @@ import { convertPhoto, JPEG } from '../src/cartoon/convert.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
-import { LEFT_EYE, MOUTH_LINE, pointsOf, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
-import { smoothCurve } from '../src/cartoon/filter/raster.ts';
+import { JAW, LEFT_EYE, MOUTH_LINE, outlineBetween, pointsOf, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_UPPER_LID, SILHOUETTE, turnOf } from '../src/cartoon/faces/landmarks.ts';
+import { fillPolygon, smoothCurve, strokePolyline } from '../src/cartoon/filter/raster.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
@@ -349,6 +349,28 @@ describe('the cartoon', () => {
     }
   });
 
+  test("the jaw's line is one piece or none, also on a faint face: never broken bits at the chin and sides", async () => {
+    const astronaut = fixture('astronaut.png');
+    for (const [what, photo] of [
+      ['astronaut', astronaut],
+      ['astronaut, faint', await sharp(astronaut).linear(0.5, 64).jpeg({ quality: 90 }).toBuffer()],
+      ['astronaut, fainter', await sharp(astronaut).linear(0.4, 90).jpeg({ quality: 90 }).toBuffer()],
+    ] as const) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const face = result.faces[0]!;
+      const u = face.right - face.left;
+      const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
+      const [drawn, bare] = [cartoonize(square, { faces: result.faces }), cartoonize(square, { faces: result.faces, outlines: false })];
+      // The line pieces in a band along the mesh's jaw, from one corner of the jaw round the chin to the other.
+      const band = new Uint8Array(512 * 512);
+      strokePolyline(band, 512, 512, pointsOf(face.points!, outlineBetween(JAW.leftCorner, JAW.rightCorner)), 0.05 * u, 255);
+      const inBand = { ...drawn, data: drawn.data.map((v, i) => (band[Math.floor(i / 3)] ? v : bare.data[i]!)) };
+      // Lines crossing the band's edge leave a few pixels in it: only pieces of 20 or more count.
+      const pieces = darkPieces(inBand, bare, 30).filter((size) => size >= 20);
+      assert.ok(pieces.length <= 1, `${what}: the jaw drawn in ${pieces.length} pieces (${pieces.join(', ')} px)`);
+    }
+  });
+
   test('no specks of line on the photos: every dark piece has more than a few pixels', async () => {
     for (const file of ['grace_hopper_512x512.jpg', 'chelsea.png']) {
       const photo = fixture(file);
@@ -521,6 +543,23 @@ describe('the cartoon', () => {
           assert.ok(photoDarker / count > 15, `${what}, ${name}: the photo is ${(photoDarker / count).toFixed(0)} levels darker there than on the cheek (the mesh is on the feature)`);
           assert.ok(lined / count >= 0.95, `${what}, ${name}: a dark line along ${lined} of ${count} points`);
         }
+        // Its brow, between the mesh's brow and just above the upper lid: the darker half of it as
+        // much darker than the cheek as on the photo (the mesh sits a little off this brow, and at
+        // the light touch of a frontal face's brow it read as faint as the skin).
+        const band = new Uint8Array(512 * 512);
+        const lid = pointsOf(face.points!, RIGHT_UPPER_LID).map((v, i) => (i % 2 === 1 ? v - 0.025 * u : v));
+        const above = pointsOf(face.points!, RIGHT_BROW_TOP).map((v, i) => (i % 2 === 1 ? v - 0.02 * u : v));
+        for (let i = lid.length - 2; i >= 0; i -= 2) above.push(lid[i]!, lid[i + 1]!);
+        fillPolygon(band, 512, 512, above, 255);
+        const darkerHalf = (image: Buffer) => {
+          const levels: number[] = [];
+          for (let i = 0; i < band.length; i++) if (band[i]) levels.push(luma(image, i));
+          levels.sort((a, b) => a - b);
+          const half = levels.slice(0, Math.ceil(levels.length / 2));
+          return half.reduce((sum, v) => sum + v, 0) / half.length;
+        };
+        const kept = (cheek(sent) - darkerHalf(sent)) / (cheek(photoSquare) - darkerHalf(photoSquare));
+        assert.ok(kept >= 0.9, `${what}: the brow keeps ${kept.toFixed(2)} of its darkness against the cheek`);
       }
     });
   });

@@ -280,8 +280,10 @@ export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly Fac
       [mesh.LEFT_BROW_TOP, mesh.LEFT_BROW_BOTTOM],
     ] as const;
     for (const [top, bottom] of side ? [both[side === 'right' ? 0 : 1]] : both) {
-      const a = pointsOf(face.points, top);
-      const b = pointsOf(face.points, bottom);
+      let a = pointsOf(face.points, top);
+      let b = pointsOf(face.points, bottom);
+      // On a face turned far the mesh's brow may sit off the real one: it goes where the photo is darkest nearby.
+      if (side) [a, b] = ontoBrow(photo, face.points, a, b, u);
       const middle = a.map((v, i) => (v + b[i]!) / 2);
       let thick = 0;
       for (let i = 0; i < a.length; i += 2) thick += Math.hypot(a[i]! - b[i]!, a[i + 1]! - b[i + 1]!) / (a.length / 2);
@@ -307,7 +309,7 @@ export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly Fac
       if (bw <= 0 || bh <= 0) continue;
       const mask = new Uint8Array(bw * bh);
       const local = smoothCurve(middle).map((v, i) => v - (i % 2 === 0 ? bx : by));
-      strokeTapered(mask, bw, bh, local, (t) => full * (0.25 + 0.75 * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6))), TUNING.browInk);
+      strokeTapered(mask, bw, bh, local, (t) => full * (0.25 + 0.75 * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6))), side ? TUNING.nearBrowInk : TUNING.browInk);
       for (let y = 0; y < bh; y++) {
         for (let x = 0; x < bw; x++) {
           const k = mask[y * bw + x]! / 255;
@@ -317,6 +319,38 @@ export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly Fac
       }
     }
   }
+}
+
+/**
+ * The brow's upper and lower edges `a`, `b` (x, y pairs) moved up or down the face, by up to
+ * browSearch face widths, to where the darker half of the photo between them is darkest.
+ */
+function ontoBrow(photo: RgbImage, pts: Float32Array, a: number[], b: number[], u: number): [number[], number[]] {
+  const [ex, ey] = [(pts[mesh.RIGHT_EYE_BOX.outer * 2]! + pts[mesh.LEFT_EYE_BOX.outer * 2]!) / 2, (pts[mesh.RIGHT_EYE_BOX.outer * 2 + 1]! + pts[mesh.LEFT_EYE_BOX.outer * 2 + 1]!) / 2];
+  const [mx, my] = [pts[mesh.MOUTH_MIDDLE * 2]!, pts[mesh.MOUTH_MIDDLE * 2 + 1]!];
+  const len = Math.hypot(mx - ex, my - ey) || 1;
+  const [dx, dy] = [(mx - ex) / len, (my - ey) / len];
+  const moved = (edge: number[], s: number) => edge.map((v, i) => v + (i % 2 === 0 ? dx : dy) * s);
+  const darkness = (s: number) => {
+    const outline = moved(a, s);
+    const lower = moved(b, s);
+    for (let i = lower.length - 2; i >= 0; i -= 2) outline.push(lower[i]!, lower[i + 1]!);
+    const levels: number[] = [];
+    coverPolygon(photo.width, photo.height, outline, 0, (i, c) => {
+      if (c >= 1) levels.push(0.299 * photo.data[i * 3]! + 0.587 * photo.data[i * 3 + 1]! + 0.114 * photo.data[i * 3 + 2]!);
+    });
+    if (levels.length < 4) return Infinity;
+    levels.sort((p, q) => p - q);
+    const half = levels.slice(0, Math.ceil(levels.length / 2));
+    return half.reduce((sum, v) => sum + v, 0) / half.length;
+  };
+  let [best, shift] = [darkness(0), 0];
+  const reach = TUNING.browSearch * u;
+  for (let s = -reach; s <= reach; s += 1) {
+    const v = darkness(s);
+    if (v < best) [best, shift] = [v, s];
+  }
+  return [moved(a, shift), moved(b, shift)];
 }
 
 /**

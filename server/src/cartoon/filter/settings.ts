@@ -153,6 +153,10 @@ export const TUNING = {
   browMaxWidth: 0.03,
   /** How much of the brow's stroke, in the brow's own colour, covers the picture beneath: a light touch that evens the brow, its own shape and tones show through (at 0.6 a thin dark brow cost the astronaut 0.67 to 0.72 of her likeness). */
   browInk: 0.2,
+  /** On a face turned far, its near brow's stroke covers this much: no fine shading from the photo carries the brow there, and at browInk it read as faint as the skin. */
+  nearBrowInk: 0.6,
+  /** How far up or down (face widths) that brow is looked for round the mesh's: on a side-on face the mesh put it on the lit brow ridge above the real, darker one. */
+  browSearch: 0.05,
   /** The stroke under the nose and along the nostrils' wings. */
   noseWidth: 0.0055,
   /** Light: the nose's own shading carries it, a dark stroke slightly off the nostrils does not look like the person's nose. */
@@ -234,6 +238,8 @@ export const TUNING = {
   jawColourSpan: 0.05,
   /** Mesh points at each end of the jaw line that need two colours either side: on a full face the mesh's jaw there runs across the cheek. */
   jawEnds: 3,
+  /** Fewest of the jaw's points in a run that found its edge for the run to be drawn: on a faint face only bits of the jaw find one (runs of 2 to 4 of its 17 points), and drawn they read as broken pieces; a jaw with contrast finds runs of 10 to 17. */
+  jawMinRun: 5,
   /** Half-width of the drawn jaw line: a thin line that grows with the face. */
   jawWidth: 0.0045,
   /** Thinnest drawn jaw line, in pixels. */

@@ -102,6 +102,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     const jawLine = (from: number, to: number) => pointsOf(pts, outlineBetween(from, to));
     strokePolyline(lineFactor, w, h, jawLine(JAW.leftEar, JAW.rightEar), Math.max(2, TUNING.outlineReach * fw), factorOf(TUNING.outlineLineFactor));
     for (const run of snapToEdge(colour, w, h, jawLine(JAW.leftCorner, JAW.rightCorner), Math.max(2, TUNING.jawSnapReach * fw), { ends: TUNING.jawEnds, across: TUNING.jawColourSpan * fw })) {
+      if (run.length / 2 < TUNING.jawMinRun) continue;
       strokeSoft(drawn, w, h, run, Math.max(TUNING.jawMinWidth, TUNING.jawWidth * fw));
     }
   }
