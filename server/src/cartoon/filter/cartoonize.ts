@@ -42,6 +42,8 @@ export interface CartoonOptions {
   backgroundSharpness?: number;
   /** Colourfulness multiplier. */
   chroma?: number;
+  /** How far (times skinFlatten) the skin of a face drawn from its mesh has its lightness moved to its mean (see `frontalSkinEven`). */
+  frontalSkinEven?: number;
   /** Draw outlines. */
   outlines?: boolean;
   /** Difference-of-Gaussians levels (lightness x 255) that start a line, and that a line may extend over. */
@@ -68,6 +70,7 @@ const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | '
   sharpness: TUNING.faceSharpness,
   backgroundSharpness: TUNING.backgroundSharpness,
   chroma: TUNING.chroma,
+  frontalSkinEven: TUNING.frontalSkinEven,
   outlines: true,
   lineStrong: TUNING.lineStrong,
   lineWeak: TUNING.lineWeak,

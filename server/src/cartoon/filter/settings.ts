@@ -37,6 +37,19 @@ export const TUNING = {
   skinEven: 0.35,
   /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
   frontalSkinEven: 0.5,
+  /**
+   * ...but a face drawn under smallFaceWidth px in the cartoon (redrawn and shrunk back, see
+   * face_detail.ts) loses its form that even: shrunk, its cheeks' and temples' few steps merge
+   * into one tone. There it is this, fading back to frontalSkinEven by smallFaceWidth +
+   * smallFaceFade px (fixtures' faces 90 px or wider: likeness 0.860 / 0.780 to 0.869 / 0.800,
+   * steadier 0.840 / 0.779 to 0.846 / 0.792; on layouts unlike them 0.811 / 0.711 to
+   * 0.822 / 0.727); at 0.15 the skin keeps over a third of the photo's fine texture beyond the drawing's own.
+   */
+  smallFrontalSkinEven: 0.2,
+  /** The width (px, in the cartoon) under which a face is small for that... */
+  smallFaceWidth: 60,
+  /** ...and the width over which the change fades out above it: larger faces' skin is already near its bound on the photo's fine texture (the 77 px face of two people went from 0.56 to 0.59 with the change fading out by 80 px). */
+  smallFaceFade: 12,
   /** How much of the photo's own fine shading (creases, the fall of light round the nose, eyes and mouth) a face drawn from its mesh keeps over its steps: the face-description model knows the person by it (likeness mean 0.73 without, 0.82 here, 0.86 at 0.8), but at 0.4 or more a small face's skin keeps over 60% of the photo's fine texture: a photo, not a drawing. */
   skinDetail: 0.35,
   /** Blur (px) of the photo's lightness for that shading: softens the grain; at 3 px the shading no longer helps the likeness. */
