@@ -560,6 +560,21 @@ describe('the cartoon', () => {
         };
         const kept = (cheek(sent) - darkerHalf(sent)) / (cheek(photoSquare) - darkerHalf(photoSquare));
         assert.ok(kept >= 0.9, `${what}: the brow keeps ${kept.toFixed(2)} of its darkness against the cheek`);
+        // No line drawn along the mesh's jaw, which on a face turned this far runs across the cheek
+        // and up the chin: few of its points have a line near them (the picture's own lines cross it here and there).
+        const square = { data: new Uint8Array(photoSquare), width: 512, height: 512 };
+        const drawn = Buffer.from(cartoonize(square, { faces: result.faces }).data);
+        const bare = Buffer.from(cartoonize(square, { faces: result.faces, outlines: false }).data);
+        const jaw = smoothCurve(pointsOf(face.points!, outlineBetween(JAW.leftCorner, JAW.rightCorner)));
+        const reach = Math.ceil(0.03 * u) + 2;
+        let onJaw = 0;
+        for (let k = 0; k < jaw.length; k += 2) {
+          const [x, y] = [Math.round(jaw[k]!), Math.round(jaw[k + 1]!)];
+          let lined = false;
+          for (let dy = -reach; dy <= reach; dy++) for (let dx = -reach; dx <= reach; dx++) if (luma(drawn, (y + dy) * 512 + x + dx) < luma(bare, (y + dy) * 512 + x + dx) - 60) lined = true;
+          if (lined) onJaw++;
+        }
+        assert.ok(onJaw / (jaw.length / 2) < 0.3, `${what}: a line along ${onJaw} of the jaw's ${jaw.length / 2} points`);
       }
     });
   });

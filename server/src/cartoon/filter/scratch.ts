@@ -1,5 +1,5 @@
 // Work buffers the filter keeps between pictures.
-type WorkBuffer = Float32Array | Uint8Array | Uint16Array | Int32Array;
+type WorkBuffer = Float64Array | Float32Array | Uint8Array | Uint16Array | Int32Array;
 const workBuffers = new Map<string, WorkBuffer>();
 
 /**

@@ -35,22 +35,40 @@ export function upsample(key: string, src: Float32Array, sw: number, sh: number,
     x0s[x] = Math.min(sw - 2 < 0 ? 0 : sw - 2, Math.floor(sx));
     fxs[x] = sw === 1 ? 0 : sx - x0s[x]!;
   }
+  const x1s = Int32Array.from(x0s, (x0) => (sw === 1 ? x0 : x0 + 1));
+  // Each source row is interpolated across once, into one of two rows kept as doubles
+  // (the same values each output row would work out for itself), and the output rows
+  // between them are interpolated down.
+  let top = scratch('upsample.top', Float64Array, w, false);
+  let bottom = scratch('upsample.bottom', Float64Array, w, false);
+  let topRow = -1;
+  let bottomRow = -1;
   for (let y = 0; y < h; y++) {
     const sy = Math.max(0, Math.min(sh - 1, (y + 0.5) * ky - 0.5));
     const y0 = Math.min(Math.max(0, sh - 2), Math.floor(sy));
     const fy = sh === 1 ? 0 : sy - y0;
-    const r0 = y0 * sw;
-    const r1 = sh === 1 ? r0 : r0 + sw;
-    for (let x = 0; x < w; x++) {
-      const x0 = x0s[x]!;
-      const x1 = sw === 1 ? x0 : x0 + 1;
-      const fx = fxs[x]!;
-      const top = src[r0 + x0]! + (src[r0 + x1]! - src[r0 + x0]!) * fx;
-      const bottom = src[r1 + x0]! + (src[r1 + x1]! - src[r1 + x0]!) * fx;
-      out[y * w + x] = top + (bottom - top) * fy;
+    const y1 = sh === 1 ? y0 : y0 + 1;
+    if (topRow !== y0) {
+      if (bottomRow === y0) [top, bottom] = [bottom, top];
+      else interpolateRow(src, y0 * sw, x0s, x1s, fxs, top);
+      topRow = y0;
+      bottomRow = -1;
     }
+    if (bottomRow !== y1) {
+      interpolateRow(src, y1 * sw, x0s, x1s, fxs, bottom);
+      bottomRow = y1;
+    }
+    for (let x = 0, i = y * w; x < w; x++, i++) out[i] = top[x]! + (bottom[x]! - top[x]!) * fy;
   }
   return out;
+}
+
+/** One source row (from `from` in `src`) interpolated across to the output's columns, into `into`. */
+function interpolateRow(src: Float32Array, from: number, x0s: Int32Array, x1s: Int32Array, fxs: Float32Array, into: Float64Array): void {
+  for (let x = 0; x < into.length; x++) {
+    const a = src[from + x0s[x]!]!;
+    into[x] = a + (src[from + x1s[x]!]! - a) * fxs[x]!;
+  }
 }
 
 
@@ -134,17 +152,26 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
   }
 }
 
+/** Kernels up to this radius (sigma up to 1.6, every blur the filter uses) take a pass written out in full. */
+const SHORT_KERNEL = 4;
+
 /** Separable Gaussian blur of a one-channel image, edges extended. */
 export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
   const r = Math.max(1, Math.ceil(sigma * 2.5));
-  const kernel = new Float64Array(r + 1);
+  const kernel = new Float64Array(Math.max(r, SHORT_KERNEL) + 1);
   let sum = 0;
   for (let i = 0; i <= r; i++) {
     kernel[i] = Math.exp(-(i * i) / (2 * sigma * sigma));
     sum += i === 0 ? kernel[i]! : 2 * kernel[i]!;
   }
   for (let i = 0; i <= r; i++) kernel[i] = kernel[i]! / sum;
-  const tmp = scratch('blur.tmp', Float32Array, w * h);
+  const tmp = scratch('blur.tmp', Float32Array, w * h, false);
+  const out = scratch('blur.out', Float32Array, w * h, false);
+  if (r <= SHORT_KERNEL) {
+    shortBlurRows(src, tmp, w, h, kernel);
+    shortBlurColumns(tmp, out, w, h, kernel);
+    return out;
+  }
   const padded = new Float32Array(w + 2 * r);
   for (let y = 0; y < h; y++) {
     const row = y * w;
@@ -159,7 +186,6 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
     }
   }
   // Vertical: whole rows weighted and added, which walks memory in order.
-  const out = scratch('blur.out', Float32Array, w * h);
   const rows: number[] = [];
   for (let y = 0; y < h; y++) {
     const dst = y * w;
@@ -178,9 +204,53 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
   return out;
 }
 
+/**
+ * The horizontal pass of a kernel of radius SHORT_KERNEL or less (`kernel` holds
+ * SHORT_KERNEL + 1 weights, 0 past its radius, which add nothing), written out in full.
+ */
+function shortBlurRows(src: Float32Array, dst: Float32Array, w: number, h: number, kernel: Float64Array): void {
+  const [k0, k1, k2, k3, k4] = [kernel[0]!, kernel[1]!, kernel[2]!, kernel[3]!, kernel[4]!];
+  const R = SHORT_KERNEL;
+  const p = new Float32Array(w + 2 * R);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    p.set(src.subarray(row, row + w), R);
+    p.fill(src[row]!, 0, R);
+    p.fill(src[row + w - 1]!, R + w);
+    for (let x = 0, c = R; x < w; x++, c++) {
+      let acc = k0 * p[c]!;
+      acc += k1 * (p[c - 1]! + p[c + 1]!);
+      acc += k2 * (p[c - 2]! + p[c + 2]!);
+      acc += k3 * (p[c - 3]! + p[c + 3]!);
+      acc += k4 * (p[c - 4]! + p[c + 4]!);
+      dst[row + x] = acc;
+    }
+  }
+}
+
+/**
+ * The vertical pass of a short kernel (see `shortBlurRows`): each pixel's column summed in
+ * the kernel's order and rounded to a float after every term, as when whole rows were
+ * weighted and added into the output one after another.
+ */
+function shortBlurColumns(src: Float32Array, dst: Float32Array, w: number, h: number, kernel: Float64Array): void {
+  const [k0, k1, k2, k3, k4] = [kernel[0]!, kernel[1]!, kernel[2]!, kernel[3]!, kernel[4]!];
+  const at = (y: number) => (y < 0 ? 0 : y >= h ? h - 1 : y) * w;
+  for (let y = 0; y < h; y++) {
+    const [c, a1, b1, a2, b2, a3, b3, a4, b4] = [at(y), at(y - 1), at(y + 1), at(y - 2), at(y + 2), at(y - 3), at(y + 3), at(y - 4), at(y + 4)];
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      let acc = Math.fround(k0 * src[c + x]!);
+      acc = Math.fround(acc + k1 * (src[a1 + x]! + src[b1 + x]!));
+      acc = Math.fround(acc + k2 * (src[a2 + x]! + src[b2 + x]!));
+      acc = Math.fround(acc + k3 * (src[a3 + x]! + src[b3 + x]!));
+      dst[i] = Math.fround(acc + k4 * (src[a4 + x]! + src[b4 + x]!));
+    }
+  }
+}
+
 /** A box blur of radius `r` of one plane (edges extended), into a work buffer of its own. */
 export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r: number): Float32Array {
-  const tmp = scratch('box.tmp', Float32Array, w * h);
+  const tmp = scratch('box.tmp', Float32Array, w * h, false);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     let acc = 0;
@@ -190,13 +260,20 @@ export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r:
       acc += src[row + Math.min(w - 1, x + r + 1)]! - src[row + Math.max(0, x - r)]!;
     }
   }
-  const out = scratch(src instanceof Float32Array ? 'box.float' : 'box.mask', Float32Array, w * h);
-  for (let x = 0; x < w; x++) {
-    let acc = 0;
-    for (let y = -r; y <= r; y++) acc += tmp[Math.max(0, Math.min(h - 1, y)) * w + x]!;
-    for (let y = 0; y < h; y++) {
-      out[y * w + x] = acc / (2 * r + 1);
-      acc += tmp[Math.min(h - 1, y + r + 1) * w + x]! - tmp[Math.max(0, y - r) * w + x]!;
+  // Vertical: every column's running sum at once, row by row, which walks memory in order.
+  const out = scratch(src instanceof Float32Array ? 'box.float' : 'box.mask', Float32Array, w * h, false);
+  const acc = scratch('box.columns', Float64Array, w);
+  for (let y = -r; y <= r; y++) {
+    const row = Math.max(0, Math.min(h - 1, y)) * w;
+    for (let x = 0; x < w; x++) acc[x] = acc[x]! + tmp[row + x]!;
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const enter = Math.min(h - 1, y + r + 1) * w;
+    const leave = Math.max(0, y - r) * w;
+    for (let x = 0; x < w; x++) {
+      out[row + x] = acc[x]! / (2 * r + 1);
+      acc[x] = acc[x]! + (tmp[enter + x]! - tmp[leave + x]!);
     }
   }
   return out;

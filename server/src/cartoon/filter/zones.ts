@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE, turnOf } from '../faces/landmarks.ts';
+import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, LOWER_LIP_INNER, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE, turnOf } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -60,12 +60,13 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     // fill them with black, so the features only get their full help from featureHelpWidth.
     const small = Math.min(1, Math.max(0, (TUNING.featureHelpWidth - fw) / TUNING.featureHelpFade));
     const stroked = drawsFeatures(face);
+    const turned = turnOf(pts) > TUNING.strokeMaxTurn;
     const featureFactor = TUNING.featureLineFactor + (1 - TUNING.featureLineFactor) * small;
     // Just outside the outline (the temples, the ears, the neck beside the jaw) the hair's
     // strands and the skin's folds drew short lines hugging the face; there only firm edges start
     // one. Also round a face drawn from the picture's own lines (its outer cheeks drew short dashes there).
     // Not round a face turned far: its mesh outline is off the face, and its ear's outline is the drawing.
-    if (turnOf(pts) <= TUNING.strokeMaxTurn) fillPolygon(besideFace, w, h, grown(outline, 1 + TUNING.besideFaceReach), 255);
+    if (!turned) fillPolygon(besideFace, w, h, grown(outline, 1 + TUNING.besideFaceReach), 255);
     // A face drawn from the picture's own lines has no mesh strokes to carry it: its skin's
     // creases would be its heaviest lines, so there only the deepest start one.
     fillPolygon(lineFactor, w, h, outline, factorOf(stroked ? TUNING.skinLineFactor : TUNING.pictureSkinLineFactor));
@@ -91,6 +92,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       // and drew the gaps between the teeth as dark jags.
       fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), NO_LINES);
       strokePolyline(lineFactor, w, h, pointsOf(pts, MOUTH_LINE), Math.max(1.5, TUNING.mouthLineReach * fw), NO_LINES);
+      strokePolyline(lineFactor, w, h, pointsOf(pts, LOWER_LIP_INNER), Math.max(1.5, TUNING.mouthLineReach * fw), NO_LINES);
     }
     // The brows' edges are drawn light: the brow's own colour carries it. Also on a face whose mesh
     // missed the eyes, its brows moved with them onto the real ones: at full ink their edges were dashes.
@@ -99,8 +101,10 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     // weaker edges count there, and round the chin the mesh's own line is drawn where
     // an edge is near it. Up the sides of the jaw it is drawn only where the face meets
     // another colour: on a full or older face the mesh's jaw there runs across the cheek.
+    // Not on a face turned far: its mesh's jaw runs across the cheek and up the chin.
     const jawLine = (from: number, to: number) => pointsOf(pts, outlineBetween(from, to));
     strokePolyline(lineFactor, w, h, jawLine(JAW.leftEar, JAW.rightEar), Math.max(2, TUNING.outlineReach * fw), factorOf(TUNING.outlineLineFactor));
+    if (turned) continue;
     for (const run of snapToEdge(colour, w, h, jawLine(JAW.leftCorner, JAW.rightCorner), Math.max(2, TUNING.jawSnapReach * fw), { ends: TUNING.jawEnds, across: TUNING.jawColourSpan * fw })) {
       if (run.length / 2 < TUNING.jawMinRun) continue;
       strokeSoft(drawn, w, h, run, Math.max(TUNING.jawMinWidth, TUNING.jawWidth * fw));
