@@ -116,6 +116,8 @@ export const TUNING = {
   pictureSkinMinPixels: 40,
   /** A line along a brow (drawn from the mesh) is this dark, as a share of another feature's: the brow's own colour and soft shape carry it; a black edge there cost the astronaut 0.77 to 0.85 of her likeness, and made faint brows heavy. */
   browLineInk: 0.25,
+  /** A line along the nostrils of a face drawn from its mesh is this dark, as a share of another feature's: the picture's own edge under the nose drew a black dash there, heavier than the person's nostrils (on the astronaut 95 grey levels darker than the photo's darkest there); likeness of the fixtures' faces 0.863 to 0.867, on layouts unlike them 0.825 to 0.829. */
+  nostrilLineInk: 0.5,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
