@@ -8,7 +8,7 @@ import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_BROW_BOTTOM, LEFT_BROW_TOP, LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, MOUTH_LINE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, pointsOf, RIGHT_BROW_BOTTOM, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
+import { LEFT_BROW_BOTTOM, LEFT_BROW_TOP, LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, LOWER_LIP_MIDDLE, MOUTH_LINE, MOUTH_MIDDLE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, pointsOf, RIGHT_BROW_BOTTOM, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { refitEyes } from '../src/cartoon/filter/features.ts';
@@ -91,7 +91,7 @@ describe('features drawn from the face mesh', () => {
     }
   });
 
-  test('the mouth is one line between the lips, and the teeth of a smile stay white', async () => {
+  test("the mouth is one line between the lips, and a smile's teeth stay white over one clean lower edge", async () => {
     for (const [what, photo] of await portraits()) {
       const result = await convertPhoto(photo, detector, LIMIT);
       const points = result.faces[0]!.points!;
@@ -114,20 +114,46 @@ describe('features drawn from the face mesh', () => {
       });
       const dark = inside.filter((v) => v < 90).length / Math.max(1, inside.length);
       assert.ok(dark < 0.05, `${what}: ${(dark * 100).toFixed(0)}% of the open mouth is dark`);
+      // Under the teeth of a smile, column by column from the mesh's inner lower lip down: the
+      // darkest pixel, its row, and the teeth's lightness above. The picture's own edge there
+      // was a jagged black line (on the astronaut: darkest 9, its row jumping 2 px or more
+      // between neighbouring columns 6 times).
+      const lower = pointsOf(points, LOWER_LIP_INNER);
+      if (points[LOWER_LIP_MIDDLE * 2 + 1]! - points[MOUTH_MIDDLE * 2 + 1]! < 0.02 * u) continue; // a closed mouth: the line between the lips is all
+      const [darkest, rows] = [[] as number[], [] as number[]];
+      for (let x = Math.ceil(lower[4]!); x <= lower[16]!; x++) {
+        const k = lower.findIndex((v, i) => i % 2 === 0 && i + 2 < lower.length && (v - x) * (lower[i + 2]! - x) <= 0);
+        const y = lower[k + 1]! + ((x - lower[k]!) / (lower[k + 2]! - lower[k]! || 1)) * (lower[k + 3]! - lower[k + 1]!);
+        let [least, row] = [Infinity, 0];
+        for (let yy = Math.round(y - 0.01 * u); yy <= y + 0.04 * u; yy++) if (luma(data, yy * 512 + x) < least) [least, row] = [luma(data, yy * 512 + x), yy];
+        darkest.push(least);
+        rows.push(row);
+      }
+      const teeth = inside.sort((a, b) => a - b)[inside.length >> 1]!;
+      const median = darkest.slice().sort((a, b) => a - b)[darkest.length >> 1]!;
+      const jumps = rows.filter((row, i) => i > 0 && Math.abs(row - rows[i - 1]!) >= 2).length;
+      assert.ok(Math.min(...darkest) >= 35, `${what}: a black jag (${Math.min(...darkest).toFixed(0)}) under the teeth`);
+      assert.ok(teeth - median >= 40, `${what}: the teeth's lower edge is not drawn (${median.toFixed(0)} under teeth of ${teeth.toFixed(0)})`);
+      assert.ok(jumps <= 1, `${what}: the teeth's lower edge jumps ${jumps} times`);
     }
   });
 
-  test('each lip keeps its own colour and tone', async (t) => {
+  test('each lip keeps its own colour and tone, and its outline is drawn in it, not in grey', async (t) => {
     // Each lip's typical colour (the OKLab median of the pixels inside it) on the cartoon
     // against the photo's square at the same framing: the smoothing and the skin's one
-    // tone had washed the lips towards the skin (0.024 apart on average).
+    // tone had washed the lips towards the skin (0.024 apart on average). Along the lips'
+    // outline (each face's median pixel), the cartoon's colourfulness against the photo's:
+    // grey ink there took it away (0.97 of it kept on average, 0.94 on Grace Hopper).
     const photos = await facePhotos();
     const apart: number[] = [];
+    const outlineColour: number[] = [];
     for (const [what, photo] of photos) {
       const result = await convertPhoto(photo, detector, LIMIT);
       const { data } = await decode(result.jpeg);
       const meta = await sharp(photo).metadata();
       const square = await cutSquare(() => sharp(photo), meta.width!, meta.height!, result.crop, 512);
+      const [drawnLab, ownLab] = [toOklab({ data: Uint8Array.from(data), width: 512, height: 512 }), toOklab(square)];
+      const chroma = (lab: Float32Array, i: number) => Math.hypot(lab[512 * 512 + i]!, lab[2 * 512 * 512 + i]!);
       for (const face of result.faces.filter((f) => f.points && f.right - f.left >= 100)) {
         const outer = pointsOf(face.points!, LIPS_OUTER);
         const line = pointsOf(face.points!, MOUTH_LINE);
@@ -146,12 +172,26 @@ describe('features drawn from the face mesh', () => {
           const [drawn, own] = [typical(data), typical(square.data)];
           apart.push(Math.hypot(drawn[0]! - own[0]!, drawn[1]! - own[1]!, drawn[2]! - own[2]!));
         }
+        // The outline's pixels, away from the corners where the line between the lips meets it.
+        const curve = smoothCurve(outer);
+        const count = curve.length / 2;
+        const kept: number[] = [];
+        for (let k = 0; k < count; k++) {
+          const along = k / count;
+          if (along < 0.08 || (along > 0.42 && along < 0.58) || along > 0.92) continue;
+          const i = Math.round(curve[k * 2 + 1]! - 0.5) * 512 + Math.round(curve[k * 2]! - 0.5);
+          kept.push(chroma(drawnLab, i) / chroma(ownLab, i));
+        }
+        outlineColour.push(kept.sort((a, b) => a - b)[kept.length >> 1]!);
       }
       assert.ok(apart.length > 0, `${what}: lips measured`);
     }
     const mean = apart.reduce((a, b) => a + b, 0) / apart.length;
     t.diagnostic(`${apart.length} lips, each ${apart.map((d) => d.toFixed(3)).join(' ')} from the photo's; ${mean.toFixed(3)} on average`);
+    t.diagnostic(`the lips' outlines keep ${outlineColour.map((k) => k.toFixed(2)).join(' ')} of the photo's colourfulness`);
     assert.ok(mean <= 0.02, `the lips' colours lie ${mean.toFixed(3)} from the photo's on average`);
+    const kept = outlineColour.reduce((a, b) => a + b, 0) / outlineColour.length;
+    assert.ok(kept >= 1 && Math.min(...outlineColour) >= 0.97, `the lips' outlines keep ${kept.toFixed(2)} of the photo's colourfulness on average, ${Math.min(...outlineColour).toFixed(2)} at least: grey`);
   });
 
   test("an older face's creases and glasses draw no heavy strokes under the eyes, and the nose gets no second, grey line", async () => {

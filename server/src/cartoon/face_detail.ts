@@ -81,6 +81,8 @@ interface FacePatch {
   half: number;
   workWidth: number;
   patch: Promise<RgbImage>;
+  /** The face's width in the cartoon. */
+  fw: number;
 }
 
 /**
@@ -104,7 +106,7 @@ export function cutFacePatches(
   photoShading?: number,
 ): { start: () => Promise<void>; drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
   const k = size / crop.width; // cartoon pixels per photo pixel
-  const squares: (Omit<FacePatch, 'workWidth' | 'patch'> & { left: number; top: number; right: number; bottom: number; fw: number })[] = [];
+  const squares: (Omit<FacePatch, 'workWidth' | 'patch'> & { left: number; top: number; right: number; bottom: number })[] = [];
   for (const face of faces) {
     const fw = face.right - face.left;
     if (fw >= REDRAW_BELOW || fw < 8 || !face.points || k >= 1) continue;
@@ -129,7 +131,8 @@ export function cutFacePatches(
   const wanted = squares.map(({ fw }) => Math.min(MAX_WORK_WIDTH, Math.max(MIN_WORK_WIDTH, fw / k)) / fw);
   const area = squares.reduce((sum, { width, height }, i) => sum + width * height * wanted[i]! ** 2, 0);
   const fit = Math.min(1, Math.sqrt(WORK_AREA / area));
-  const patches: FacePatch[] = squares.map(({ left, top, right, bottom, fw, ...placed }, i) => {
+  const patches: FacePatch[] = squares.map(({ left, top, right, bottom, ...placed }, i) => {
+    const { fw } = placed;
     const scale = Math.max(MIN_WORK_WIDTH / fw, wanted[i]! * fit);
     const workWidth = Math.round(placed.width * scale);
     const workHeight = Math.round(placed.height * scale);
@@ -140,13 +143,16 @@ export function cutFacePatches(
   });
   // Every face reaching into each square, in working pixels, and its lines: known before
   // the cartoon is drawn, so the squares can be drawn beside it.
-  const jobOptions = patches.map(({ x0, y0, width, height, workWidth }) => {
+  const jobOptions = patches.map(({ x0, y0, width, height, workWidth, fw }) => {
     const inside = faces.filter((f) => f.right > x0 && f.left < x0 + width && f.bottom > y0 && f.top < y0 + height);
     const shrink = workWidth / width;
     // Lines wide enough to last the shrink, and specks dropped by the same share of their area.
     const lineBlur = Math.max(TUNING.lineBlur, MIN_LINE_BLUR * shrink);
     const minLinePixels = Math.round(TUNING.minLinePixels * (lineBlur / TUNING.lineBlur) ** 2);
-    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, photoShading };
+    // A small face's skin keeps more of its lightness, so that its form lasts the shrink.
+    const small = Math.min(1, Math.max(0, (TUNING.smallFaceWidth + TUNING.smallFaceFade - fw) / TUNING.smallFaceFade));
+    const frontalSkinEven = TUNING.frontalSkinEven + (TUNING.smallFrontalSkinEven - TUNING.frontalSkinEven) * small;
+    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, photoShading, frontalSkinEven };
   });
   let started: ReturnType<typeof redrawInParallel> | undefined;
   const start = async () => {

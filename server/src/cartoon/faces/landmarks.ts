@@ -41,6 +41,8 @@ export const MOUTH_LINE = [78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308] as 
 export const MOUTH_MIDDLE = 13;
 /** The lower lip's inner edge, right corner to left. */
 export const LOWER_LIP_INNER = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308] as const;
+/** The middle of the lower lip's inner edge: an open mouth's gap is from MOUTH_MIDDLE to here. */
+export const LOWER_LIP_MIDDLE = 14;
 
 /** The mouth's opening (teeth, tongue), a closed loop: along the upper lip's inner edge and back along the lower's. */
 export const MOUTH_OPENING = [...MOUTH_LINE, ...LOWER_LIP_INNER.slice(1, -1).reverse()] as const;

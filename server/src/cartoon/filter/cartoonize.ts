@@ -42,6 +42,8 @@ export interface CartoonOptions {
   backgroundSharpness?: number;
   /** Colourfulness multiplier. */
   chroma?: number;
+  /** How far (times skinFlatten) the skin of a face drawn from its mesh has its lightness moved to its mean (see `frontalSkinEven`). */
+  frontalSkinEven?: number;
   /** Draw outlines. */
   outlines?: boolean;
   /** Difference-of-Gaussians levels (lightness x 255) that start a line, and that a line may extend over. */
@@ -68,6 +70,7 @@ const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | '
   sharpness: TUNING.faceSharpness,
   backgroundSharpness: TUNING.backgroundSharpness,
   chroma: TUNING.chroma,
+  frontalSkinEven: TUNING.frontalSkinEven,
   outlines: true,
   lineStrong: TUNING.lineStrong,
   lineWeak: TUNING.lineWeak,
@@ -111,7 +114,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   const weight = options.lightFeatures ? LIGHT : FIRM;
-  if (line) drawFeatureInk(line, w, h, faces, weight);
+  if (line) drawFeatureInk(line, grey, w, h, faces, weight);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;

@@ -124,8 +124,8 @@ export function nearSide(face: FaceFrame): 'right' | 'left' | null {
 /** Thin at both ends, full in the middle. */
 const tapered = (full: number, ends: number) => (t: number) => full * (ends + (1 - ends) * Math.sin(Math.PI * t));
 
-/** Adds the features' ink (0..255, the same scale as the outlines) to `line`. */
-export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[], weight: FeatureWeight = FIRM): void {
+/** Adds the features' ink (0..255, the same scale as the outlines) to `line`; `grey` is the picture's lightness (x 255) the outlines were found in. */
+export function drawFeatureInk(line: Uint8Array, grey: Float32Array, w: number, h: number, faces: readonly FaceFrame[], weight: FeatureWeight = FIRM): void {
   for (const face of faces) {
     const side = nearSide(face);
     if (side && face.points) drawNearSide(line, w, h, face.points, face.right - face.left, side, weight);
@@ -144,8 +144,52 @@ export function drawFeatureInk(line: Uint8Array, w: number, h: number, faces: re
       for (const wing of local.slice(1)) strokeTapered(mask, mw, mh, wing, tapered(T.noseWidth * u * 0.8, 0.2), T.noseInk * 0.7);
     });
     strokeTapered(line, w, h, curve(mesh.MOUTH_LINE), tapered(T.mouthWidth * u, 0.25), weight.mouthInk);
-    strokeTapered(line, w, h, curve(mesh.LIPS_OUTER), () => T.lipWidth * u, T.lipInk);
+    // An open mouth's lower edge (under a smile's teeth): a clean, lighter stroke along the
+    // darkest line near the mesh's inner lower lip, in place of the picture's own jagged edge there.
+    const [top, bottom] = [mesh.MOUTH_MIDDLE * 2, mesh.LOWER_LIP_MIDDLE * 2];
+    if (Math.hypot(pts[top]! - pts[bottom]!, pts[top + 1]! - pts[bottom + 1]!) >= T.mouthOpenFrom * u) {
+      const edge = ontoDarkest(grey, w, h, pointsOf(pts, mesh.LOWER_LIP_INNER), T.lowerLipSnap * u);
+      strokeTapered(line, w, h, smoothCurve(edge), tapered(T.mouthWidth * u * T.lowerLipWidth, 0.2), Math.min(1, weight.mouthInk * T.lowerLipInk));
+    }
+    // The lips' outline is painted in their own colour (paintLips), not in ink.
   }
+}
+
+/**
+ * The polyline (x, y pairs, its ends kept) with each inner point moved along its normal, by
+ * up to `reach` pixels either way, to the darkest pixel of `grey` there; the moves evened
+ * out along the line, so it stays a smooth curve.
+ */
+function ontoDarkest(grey: Float32Array, w: number, h: number, pts: number[], reach: number): number[] {
+  const count = pts.length / 2;
+  const at = (x: number, y: number) => grey[Math.max(0, Math.min(h - 1, Math.round(y - 0.5))) * w + Math.max(0, Math.min(w - 1, Math.round(x - 0.5)))]!;
+  const moves: [number, number, number][] = [];
+  for (let i = 0; i < count; i++) {
+    const [prev, next] = [Math.max(0, i - 1), Math.min(count - 1, i + 1)];
+    const [tx, ty] = [pts[next * 2]! - pts[prev * 2]!, pts[next * 2 + 1]! - pts[prev * 2 + 1]!];
+    const len = Math.hypot(tx, ty) || 1;
+    const [nx, ny] = [-ty / len, tx / len];
+    const [x, y] = [pts[i * 2]!, pts[i * 2 + 1]!];
+    let [best, darkest] = [0, Infinity];
+    if (i > 0 && i < count - 1) {
+      for (let d = -Math.floor(reach); d <= reach; d++) {
+        const v = at(x + nx * d, y + ny * d);
+        if (v < darkest) [best, darkest] = [d, v];
+      }
+    }
+    moves.push([best, nx, ny]);
+  }
+  return pts.map((v, k) => {
+    const i = k >> 1;
+    let [sum, weights] = [0, 0];
+    for (let j = Math.max(0, i - 2); j <= Math.min(count - 1, i + 2); j++) {
+      const weight = 3 - Math.abs(i - j);
+      sum += weight * moves[j]![0];
+      weights += weight;
+    }
+    const d = i === 0 || i === count - 1 ? 0 : sum / weights;
+    return v + moves[i]![k % 2 === 0 ? 1 : 2] * d;
+  });
 }
 
 /** The near side of a face turned far: its eye's lids, and the mouth line from its corner to the middle. */
@@ -300,23 +344,36 @@ export function paintBrows(out: Uint8Array, photo: RgbImage, faces: readonly Fac
       const mean = [0, 1, 2].map((c) => Math.round(darker.reduce((sum, p) => sum + p[c]!, 0) / darker.length));
       const lab = toOklab({ data: Uint8Array.from(mean), width: 1, height: 1 });
       const colour = labToRgb(lab[0]!, lab[1]!, lab[2]!);
-      // Drawn into a small mask of its own, round the brow.
       const full = Math.min(TUNING.browMaxWidth * u, TUNING.browFill * thick);
-      const xs = middle.filter((_, i) => i % 2 === 0);
-      const ys = middle.filter((_, i) => i % 2 === 1);
-      const [bx, by] = [Math.max(0, Math.floor(Math.min(...xs) - full - 2)), Math.max(0, Math.floor(Math.min(...ys) - full - 2))];
-      const [bw, bh] = [Math.min(w, Math.ceil(Math.max(...xs) + full + 2)) - bx, Math.min(h, Math.ceil(Math.max(...ys) + full + 2)) - by];
-      if (bw <= 0 || bh <= 0) continue;
-      const mask = new Uint8Array(bw * bh);
-      const local = smoothCurve(middle).map((v, i) => v - (i % 2 === 0 ? bx : by));
-      strokeTapered(mask, bw, bh, local, (t) => full * (0.25 + 0.75 * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6))), side ? TUNING.nearBrowInk : TUNING.browInk);
-      for (let y = 0; y < bh; y++) {
-        for (let x = 0; x < bw; x++) {
-          const k = mask[y * bw + x]! / 255;
-          const i = (by + y) * w + bx + x;
-          if (k > 0) for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(out[i * 3 + c]! + (colour[c]! - out[i * 3 + c]!) * k);
-        }
-      }
+      paintStroke(out, w, h, smoothCurve(middle), (t) => full * (0.25 + 0.75 * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6))), side ? TUNING.nearBrowInk : TUNING.browInk, colour);
+    }
+  }
+}
+
+/** Paints an antialiased stroke along `curve` (x, y pairs; half-width `radius(t)` at a share `t` of its length) into `out` (sRGB) in `colour`, covering the picture beneath by `strength`. */
+function paintStroke(out: Uint8Array, w: number, h: number, curve: number[], radius: (t: number) => number, strength: number, colour: readonly number[]): void {
+  // Drawn into a small mask of its own, round the curve.
+  let widest = 0;
+  for (let k = 0; k <= 16; k++) widest = Math.max(widest, radius(k / 16));
+  const xs = curve.filter((_, i) => i % 2 === 0);
+  const ys = curve.filter((_, i) => i % 2 === 1);
+  const [bx, by] = [Math.max(0, Math.floor(Math.min(...xs) - widest - 2)), Math.max(0, Math.floor(Math.min(...ys) - widest - 2))];
+  const [bw, bh] = [Math.min(w, Math.ceil(Math.max(...xs) + widest + 2)) - bx, Math.min(h, Math.ceil(Math.max(...ys) + widest + 2)) - by];
+  if (bw <= 0 || bh <= 0) return;
+  const mask = new Uint8Array(bw * bh);
+  strokeTapered(
+    mask,
+    bw,
+    bh,
+    curve.map((v, i) => v - (i % 2 === 0 ? bx : by)),
+    radius,
+    strength,
+  );
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const k = mask[y * bw + x]! / 255;
+      const i = (by + y) * w + bx + x;
+      if (k > 0) for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(out[i * 3 + c]! + (colour[c]! - out[i * 3 + c]!) * k);
     }
   }
 }
@@ -372,7 +429,12 @@ export function paintLips(out: Uint8Array, photo: RgbImage, faces: readonly Face
     const line = pointsOf(face.points, mesh.MOUTH_LINE);
     const inner = pointsOf(face.points, mesh.LOWER_LIP_INNER);
     const reversed = (pts: number[]) => pts.flatMap((_, i) => (i % 2 === 0 ? [pts[pts.length - 2 - i]!, pts[pts.length - 1 - i]!] : []));
-    for (const lip of [[...upperOuter, ...reversed(line)], [...lowerOuter, ...inner]]) {
+    const outlines: [number[], readonly number[]][] = [];
+    const lips: [number[], number[]][] = [
+      [upperOuter, [...upperOuter, ...reversed(line)]],
+      [lowerOuter, [...lowerOuter, ...inner]],
+    ];
+    for (const [edge, lip] of lips) {
       const index: number[] = [];
       const cover: number[] = [];
       coverPolygon(w, h, lip, 0, (i, c) => {
@@ -407,6 +469,11 @@ export function paintLips(out: Uint8Array, photo: RgbImage, faces: readonly Face
         const p = index[k]! * 3;
         [out[p], out[p + 1], out[p + 2]] = [r, g, b];
       }
+      // The lip's outer edge, in a darker shade of the lip's own new colour.
+      const [l, a, b] = [0, 1, 2].map((c) => median(was, c) + shift[c]!) as [number, number, number];
+      outlines.push([edge, labToRgb(l * TUNING.lipOutlineShade, a, b)]);
     }
+    const u = face.right - face.left;
+    for (const [edge, colour] of outlines) paintStroke(out, w, h, smoothCurve(edge), () => TUNING.lipWidth * u, TUNING.lipInk, colour);
   }
 }

@@ -37,6 +37,19 @@ export const TUNING = {
   skinEven: 0.35,
   /** ...but on a face drawn from its mesh the fine shading below brings the creases back softly, and the steps may be evener (at 0.5 on a face turned to the side, the detector no longer found it on its cartoon). */
   frontalSkinEven: 0.5,
+  /**
+   * ...but a face drawn under smallFaceWidth px in the cartoon (redrawn and shrunk back, see
+   * face_detail.ts) loses its form that even: shrunk, its cheeks' and temples' few steps merge
+   * into one tone. There it is this, fading back to frontalSkinEven by smallFaceWidth +
+   * smallFaceFade px (fixtures' faces 90 px or wider: likeness 0.860 / 0.780 to 0.869 / 0.800,
+   * steadier 0.840 / 0.779 to 0.846 / 0.792; on layouts unlike them 0.811 / 0.711 to
+   * 0.822 / 0.727); at 0.15 the skin keeps over a third of the photo's fine texture beyond the drawing's own.
+   */
+  smallFrontalSkinEven: 0.2,
+  /** The width (px, in the cartoon) under which a face is small for that... */
+  smallFaceWidth: 60,
+  /** ...and the width over which the change fades out above it: larger faces' skin is already near its bound on the photo's fine texture (the 77 px face of two people went from 0.56 to 0.59 with the change fading out by 80 px). */
+  smallFaceFade: 12,
   /** How much of the photo's own fine shading (creases, the fall of light round the nose, eyes and mouth) a face drawn from its mesh keeps over its steps: the face-description model knows the person by it (likeness mean 0.73 without, 0.82 here, 0.86 at 0.8), but at 0.4 or more a small face's skin keeps over 60% of the photo's fine texture: a photo, not a drawing. */
   skinDetail: 0.35,
   /** Blur (px) of the photo's lightness for that shading: softens the grain; at 3 px the shading no longer helps the likeness. */
@@ -156,9 +169,19 @@ export const TUNING = {
   mouthLineReach: 0.03,
   /** ...and dark, but not black: the lips' own colour meets there (at 0.9 the faces kept 0.808 of their likeness on average, with the lips' own colours 0.820). */
   mouthInk: 0.6,
-  /** The lips' outline: faint, so the mouth is not a black ring and keeps its own shape. */
+  /** Gap (face widths) between the lips' inner edges at the middle from which a mouth is open: its lower edge, under the teeth, gets a stroke of its own. */
+  mouthOpenFrom: 0.02,
+  /** How far (face widths) that stroke moves from the mesh's inner lower lip to the darkest line beside it: the mesh's sat 2-3 px above a smile's dark edge under the teeth. */
+  lowerLipSnap: 0.025,
+  /** That stroke's width and ink, as shares of the mouth line's. */
+  lowerLipWidth: 1.3,
+  lowerLipInk: 1.6,
+  /** The lips' outline: thin, and in a darker shade of each lip's own colour (grey ink there read as a grey ring round the mouth)... */
   lipWidth: 0.0035,
-  lipInk: 0.15,
+  /** ...covering the picture by this much... */
+  lipInk: 0.3,
+  /** ...at this share of the lip's lightness. */
+  lipOutlineShade: 0.8,
   /** How far each lip's colour (its hue and colourfulness) moves from the cartoon's mean to the photo's own: the smoothing had washed the lips towards the skin. */
   lipColour: 0.7,
   /** How far each lip's lightness moves from the cartoon's mean to the photo's own: the upper lip darker than the lower, as in life (at 1, a lip's own shadow read as a dark patch). */

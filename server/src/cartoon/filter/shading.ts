@@ -17,6 +17,8 @@ export interface ShadingOptions {
   sharpness: number;
   backgroundSharpness: number;
   chroma: number;
+  /** How far (times skinFlatten) a face drawn from its mesh has its skin's lightness moved to its mean (see `frontalSkinEven`). */
+  frontalSkinEven: number;
 }
 
 /**
@@ -128,8 +130,8 @@ export function compose(
   o: ShadingOptions,
   out: Uint8Array,
 ): void {
-  const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma } = o;
-  const { skinFlatten, skinSharpness, skinEven, frontalSkinEven, lineDarkening, lineDesaturation } = TUNING;
+  const { step: faceStep, backgroundStep, sharpness: faceSharpness, backgroundSharpness, chroma, frontalSkinEven } = o;
+  const { skinFlatten, skinSharpness, skinEven, lineDarkening, lineDesaturation } = TUNING;
   const steps = byByte('step', (s) => backgroundStep + (faceStep - backgroundStep) * (s / 255));
   const bases = byByte('sharpness', (s) => backgroundSharpness + (faceSharpness - backgroundSharpness) * (s / 255));
   const pulls = byByte('skin pull', (k) => (hasSkin ? (skinFlatten * k) / 255 : 0));

@@ -1,6 +1,6 @@
 // Where the faces are: per-pixel maps of the subject, the skin, the features and the jaw.
 import type { FaceFrame } from '../crop.ts';
-import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE, turnOf } from '../faces/landmarks.ts';
+import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, LOWER_LIP_INNER, MOUTH_LINE, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE, turnOf } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
 import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
@@ -92,6 +92,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
       // and drew the gaps between the teeth as dark jags.
       fillPolygon(lineFactor, w, h, pointsOf(pts, MOUTH_OPENING), NO_LINES);
       strokePolyline(lineFactor, w, h, pointsOf(pts, MOUTH_LINE), Math.max(1.5, TUNING.mouthLineReach * fw), NO_LINES);
+      strokePolyline(lineFactor, w, h, pointsOf(pts, LOWER_LIP_INNER), Math.max(1.5, TUNING.mouthLineReach * fw), NO_LINES);
     }
     // The brows' edges are drawn light: the brow's own colour carries it. Also on a face whose mesh
     // missed the eyes, its brows moved with them onto the real ones: at full ink their edges were dashes.
