@@ -16,7 +16,7 @@ import { coverPolygon, fillPolygon, smoothCurve, strokePolyline } from '../src/c
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
-import { bandAround } from './pixels.ts';
+import { bandAround, fineDetailMatch } from './pixels.ts';
 import { facePhotos, groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
@@ -398,6 +398,28 @@ describe('faces redrawn in detail', () => {
     t.diagnostic(`step across the edge over the steps beside it: ${feathered.toFixed(2)} feathered, ${pasted.toFixed(2)} pasted`);
     assert.ok(pasted > 1.4, `a hard paste shows: its edge steps ${pasted.toFixed(2)} times the steps beside it`);
     assert.ok(feathered < 1.15, `the edge steps ${feathered.toFixed(2)} times the steps beside it`);
+  });
+
+  test("the hair round a small face keeps its fine edges: the cartoon's lines there run where the photo's do", async (t) => {
+    // Outside a face's outline the face-description model knows the person by the hair's fine
+    // edges, not its colour. Drawn from the picture's strongest edges alone (short pieces, a
+    // black jaw line), the fine detail round these faces followed the photo's at 0.58-0.81, 0.70 on average.
+    const matches: number[] = [];
+    for (const [what, photo] of [['montage of four', await montageOfFour()], ['two people apart at 1080p', await twoPeopleApart()], ['group of four at 1080p', await groupOfFour()]] as const) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data: out } = await rawRgb(sharp(result.jpeg));
+      const whole = await rawRgb(sharp(photo));
+      const square = await cutSquare(() => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }), whole.width, whole.height, result.crop, 512);
+      for (const face of result.faces.filter((f) => f.points && f.right - f.left >= 45 && f.right - f.left < 64)) {
+        const match = fineDetailMatch(out, square.data, 512, 512, bandAround(face.points!, 512, 512, 1, 1.5));
+        t.diagnostic(`${what}, a face ${(face.right - face.left).toFixed(0)} px wide: ${match.toFixed(3)}`);
+        assert.ok(match > 0.62, `${what}: round a face ${(face.right - face.left).toFixed(0)} px wide the fine detail follows the photo's at ${match.toFixed(3)}`);
+        matches.push(match);
+      }
+    }
+    assert.equal(matches.length, 5, 'the five faces 45-64 px wide');
+    const mean = matches.reduce((sum, m) => sum + m, 0) / matches.length;
+    assert.ok(mean > 0.74, `the fine detail round the small faces follows the photo's at ${mean.toFixed(3)} on average`);
   });
 });
 

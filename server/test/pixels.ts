@@ -238,3 +238,29 @@ export function typicalTexture(rgb: ArrayLike<number>, width: number, height: nu
   const means = Array.from(sums, (s, k) => s / counts[k]!).sort((a, b) => a - b);
   return means[Math.floor(means.length / 2)]!;
 }
+
+/**
+ * How closely the fine detail of one picture follows another's within `mask`: the correlation
+ * of their lightness less its mean over the 5 x 5 pixels round it (its edges and lines, not its
+ * tones). 1 when the same fine edges run in the same places, 0 when they have nothing in common.
+ */
+export function fineDetailMatch(a: ArrayLike<number>, b: ArrayLike<number>, width: number, height: number, mask: Uint8Array): number {
+  const detailOf = (rgb: ArrayLike<number>) => {
+    const out = new Float64Array(width * height);
+    for (let y = 2; y < height - 2; y++) {
+      for (let x = 2; x < width - 2; x++) {
+        let sum = 0;
+        for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) sum += luma(rgb, (y + dy) * width + x + dx);
+        out[y * width + x] = luma(rgb, y * width + x) - sum / 25;
+      }
+    }
+    return out;
+  };
+  const [da, db] = [detailOf(a), detailOf(b)];
+  let [ab, aa, bb] = [0, 0, 0];
+  for (let i = 0; i < mask.length; i++) {
+    if (!mask[i]) continue;
+    [ab, aa, bb] = [ab + da[i]! * db[i]!, aa + da[i]! ** 2, bb + db[i]! ** 2];
+  }
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
+}

@@ -152,7 +152,9 @@ export function cutFacePatches(
     // A small face's skin keeps more of its lightness, so that its form lasts the shrink.
     const small = Math.min(1, Math.max(0, (TUNING.smallFaceWidth + TUNING.smallFaceFade - fw) / TUNING.smallFaceFade));
     const frontalSkinEven = TUNING.frontalSkinEven + (TUNING.smallFrontalSkinEven - TUNING.frontalSkinEven) * small;
-    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, photoShading, frontalSkinEven };
+    // The hair round the face drawn as strands as fine as the cartoon's pixels.
+    const strandWidth = TUNING.strandWidth * shrink;
+    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, photoShading, frontalSkinEven, strandWidth };
   });
   let started: ReturnType<typeof redrawInParallel> | undefined;
   const start = async () => {

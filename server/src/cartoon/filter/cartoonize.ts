@@ -21,6 +21,7 @@ import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
+import { drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { faceRangeScale, faceZones } from './zones.ts';
@@ -59,9 +60,11 @@ export interface CartoonOptions {
   photoShading?: number;
   /** The faces are drawn at a size other than their own (a face drawn large to be shrunk back into a cartoon, or enlarged from a small photo): their eyes and mouth line are drawn lighter. */
   lightFeatures?: boolean;
+  /** The hair round the faces is drawn as strands along its own edges, this wide (Gaussian sigma, px; see `drawStrands`): for faces drawn large to be shrunk back. */
+  strandWidth?: number;
 }
 
-const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | 'photoShading'>> => ({
+const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | 'photoShading' | 'strandWidth'>> => ({
   sigmaSpatial: TUNING.smoothSpatial,
   sigmaRange: TUNING.smoothRange,
   iterations: TUNING.smoothIterations,
@@ -114,6 +117,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   const weight = options.lightFeatures ? LIGHT : FIRM;
+  if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.

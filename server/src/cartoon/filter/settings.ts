@@ -129,6 +129,39 @@ export const TUNING = {
   /** Times this in the background: fewer lines, the person stands out. */
   backgroundLineFactor: 1.5,
 
+  // Hair drawn as strands round a face redrawn large to be shrunk back (see strands.ts; face widths unless told).
+  /**
+   * The strands' width (Gaussian sigma) in the cartoon's pixels, whatever the working scale: a
+   * fine edge of the shrunk cartoon (0.35 and 0.7 no better). Round the montage's, the group's
+   * and two people apart's small faces, averaged over the fixtures' faces 90 px or wider (the
+   * steadier figure): likeness 0.847 with the picture's own lines cleared beside the face
+   * alone, 0.858 with the strands as well; lowest 0.787 and 0.808.
+   */
+  strandWidth: 0.5,
+  /** The surround of the strands' difference of Gaussians, times their width. */
+  strandSurround: 1.6,
+  /** How far out the strands reach: the outline grown this much about its middle holds the hair round the face, the ears and the jaw's shadow on the neck (1.3 kept as much likeness). */
+  strandReach: 1.5,
+  /** The band's soft edge. */
+  strandFeather: 0.03,
+  /** Blur of the structure tensor whose direction the strands follow: a lock of hair's, not each pixel's. */
+  strandFlowBlur: 0.015,
+  /** How far along its flow a strand's strength is averaged (Gaussian sigma): only lines that run on are kept (0.025 and 0.06 kept as much likeness). */
+  strandAlong: 0.04,
+  /** Averaged difference of Gaussians (lightness x 255) at which a strand starts, and from which it is at full ink. */
+  strandStart: 1.5,
+  strandFull: 4,
+  /** A strand's ink at full strength, as a share of an outline's: light lines; the jaw's shadow drawn at 0.5 read as a dark jaw line again (0.25 to 0.7 kept as much likeness). */
+  strandInk: 0.35,
+  /**
+   * Between the outline shrunk to strandsOnlyFrom and grown to strandsOnlyTo the picture's own
+   * lines are dropped and the strands are the only lines: the black jaw line and the dashes
+   * along the temples cost the small faces their likeness (the steadier figure's mean 0.843 to
+   * 0.858 and lowest 0.792 to 0.806 with the strands; to 1.1 or 1.2 as much).
+   */
+  strandsOnlyFrom: 0.97,
+  strandsOnlyTo: 1.15,
+
   // Features drawn from the face mesh (widths are half-widths, in face widths).
   /** Narrowest face (px) whose features are drawn from the mesh: below, a stroke would cover the feature. */
   strokeMinFace: 40,

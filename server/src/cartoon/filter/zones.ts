@@ -145,7 +145,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
 }
 
 /** The polygon (x, y pairs) grown `k` times about the mean of its points. */
-function grown(pts: number[], k: number): number[] {
+export function grown(pts: number[], k: number): number[] {
   let [mx, my] = [0, 0];
   for (let i = 0; i < pts.length; i += 2) [mx, my] = [mx + pts[i]!, my + pts[i + 1]!];
   [mx, my] = [mx / (pts.length / 2), my / (pts.length / 2)];
