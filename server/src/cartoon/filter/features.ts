@@ -94,18 +94,20 @@ export function refitEyes(face: FaceFrame, photo: RgbImage): FaceFrame | null {
   return { ...face, points, eyesMissed: true };
 }
 
-/** How far the eyes' openings whiten, how dark the upper lids and the mouth line are drawn, and how large the eyes' highlight is. */
+/** How far the eyes' openings whiten, how dark the upper lids, the mouth line and the nostrils' line are drawn, and how large the eyes' highlight is. */
 export interface FeatureWeight {
   eyeWhite: number;
   upperLidInk: number;
   mouthInk: number;
   /** The eyes' highlight, as a share of the iris's radius. */
   highlightSize: number;
+  /** How dark the picture's own line along the nostrils is drawn, as a share of a feature's. */
+  nostrilLineInk: number;
 }
 /** On a picture seen at its own size. */
-export const FIRM: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize };
+export const FIRM: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize, nostrilLineInk: 1 };
 /** On a face drawn at a size other than its own: large to be shrunk back into the cartoon, or enlarged from a small photo. */
-export const LIGHT: FeatureWeight = { eyeWhite: TUNING.lightEyeWhite, upperLidInk: TUNING.lightUpperLidInk, mouthInk: TUNING.lightMouthInk, highlightSize: TUNING.lightHighlightSize };
+export const LIGHT: FeatureWeight = { eyeWhite: TUNING.lightEyeWhite, upperLidInk: TUNING.lightUpperLidInk, mouthInk: TUNING.lightMouthInk, highlightSize: TUNING.lightHighlightSize, nostrilLineInk: TUNING.lightNostrilLineInk };
 
 /**
  * For a face turned too far for its whole mesh (but wide enough and one the mesh is sure
