@@ -23,6 +23,7 @@ import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
+import { restoreThinColour } from './thin_colour.ts';
 import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { faceRangeScale, faceZones } from './zones.ts';
 
@@ -137,6 +138,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (skinWeight > 0) [skinL, skinA, skinB] = [skinL / skinWeight, skinA / skinWeight, skinB / skinWeight];
 
   const out = new Uint8Array(n * 3);
+  restoreThinColour(image, L!, A!, B!, form, zones.subject, faces.length > 0);
   compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, faces);

@@ -68,6 +68,10 @@ export const TUNING = {
   ditherAmplitude: 0.8,
   /** Rows after which the dither's wave turns over: its columns no longer line up into stripes down a plain backdrop (column stripe energy on a grey sky 0.59 to 0.11); every 8 rows put the real sky's JPEG at 0.32 of a column's change on its steepest tenth, every 32 left stripes 32 rows long. */
   ditherFlip: 16,
+  /** Away from the faces, a pixel whose photo colour (hue and colourfulness, OKLab) lies this far from the smoothed one starts to get its own back: a bar one or two pixels wide that the half-size smoothing averaged into its surround (a launch tower's lattice on the sky kept 0.61 of the photo's colour spread, 0.80 with these); a sky's noise and a gradient lie well under it. */
+  thinColourFrom: 0.02,
+  /** ...and gets it fully from this far. */
+  thinColourFull: 0.04,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 
