@@ -55,9 +55,10 @@ async function settle(page: Page): Promise<void> {
 async function shoot(page: Page, viewport: string, state: ScreenState): Promise<void> {
   await settle(page);
   const file = join(out, `${screenStates.indexOf(state) + 1}_${state}_${viewport}.png`);
-  // A palette of 256 colours keeps the pictures a third of their size, with no visible change.
+  // A palette of 256 colours keeps the pictures a third of their size, with no visible change; at
+  // full dithering it sprinkled light specks over a smooth sky beside a dark coat, at half it does not.
   const picture = await page.screenshot({ animations: 'disabled' });
-  await sharp(picture).png({ palette: true, quality: 95, effort: 10 }).toFile(file);
+  await sharp(picture).png({ palette: true, quality: 95, effort: 10, dither: 0.5 }).toFile(file);
   console.log(`wrote ${file}`);
 }
 

@@ -133,12 +133,17 @@ export interface Run {
   stderr: string;
 }
 
-/** Starts `npm start`'s command (tsx src/server.ts) with exactly `env`; `onLine` sees stdout lines. */
+/**
+ * Starts `npm start`'s command (tsx src/server.ts) with exactly `env`, and the two malloc
+ * arenas `npm start` gives it unless `env` says otherwise (with one arena per thread, glibc
+ * keeps what each thread freed, and the memory test measured a process no launcher runs);
+ * `onLine` sees stdout lines.
+ */
 export function startService(env: Record<string, string>, onLine?: (line: string, child: ReturnType<typeof spawn>) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVER_DIR,
-      env: { PATH: process.env.PATH ?? '', CARTOON_ENV_FILE: path.join(SERVER_DIR, 'no-such.env'), ...env },
+      env: { PATH: process.env.PATH ?? '', CARTOON_ENV_FILE: path.join(SERVER_DIR, 'no-such.env'), MALLOC_ARENA_MAX: '2', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
