@@ -120,6 +120,7 @@ export const TUNING = {
   pictureSkinMinPixels: 40,
   /** A line along a brow (drawn from the mesh) is this dark, as a share of another feature's: the brow's own colour and soft shape carry it; a black edge there cost the astronaut 0.77 to 0.85 of her likeness, and made faint brows heavy. */
   browLineInk: 0.25,
+  nostrilLineInk: 0.5,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
@@ -255,6 +256,8 @@ export const TUNING = {
   lightMouthInk: 0.4,
   /** ...and its eyes' highlight this share of the iris (not highlightSize): a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
   lightHighlightSize: 0.15,
+  /** ...and the picture's own line along its nostrils this dark, as a share of a feature's: under the astronaut's nose it drew a black dash, heavier than her nostrils (darkest 1 against the photo's 96 there); on a face seen at its own size the line is the nostrils' own dark (at half ink Grace Hopper's read as a grey ring round her nose). */
+  lightNostrilLineInk: 0.5,
   /** Enlargement (cartoon pixels per photo pixel) from which a cartoon's faces take the light features: the astronaut's 92 px face, drawn at twice that, went 0.790 to 0.811; Grace Hopper's, at 1.44 times, 0.888 to 0.881. */
   lightFeaturesFrom: 1.5,
 
