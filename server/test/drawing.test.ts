@@ -194,6 +194,31 @@ describe('features drawn from the face mesh', () => {
     assert.ok(kept >= 1 && Math.min(...outlineColour) >= 0.97, `the lips' outlines keep ${kept.toFixed(2)} of the photo's colourfulness on average, ${Math.min(...outlineColour).toFixed(2)} at least: grey`);
   });
 
+  test('the nostrils are drawn no darker than the photo\'s own, give or take: no black dash under the nose', async (t) => {
+    // Round the nostrils (within 0.05 face widths of the mesh's line under the nose), the
+    // cartoon's darkest pixel against the photo's own darkest there. The picture's own edge
+    // under the astronaut's nose drew a black dash: 1 against her nostrils' 96 (at 480 x 640, 1 against 100).
+    const gaps: string[] = [];
+    for (const [what, photo] of await portraits()) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const face = result.faces[0]!;
+      const { data } = await decode(result.jpeg);
+      const meta = await sharp(photo).metadata();
+      const square = await cutSquare(() => sharp(photo), meta.width!, meta.height!, result.crop, 512);
+      const zone = new Uint8Array(512 * 512);
+      strokePolyline(zone, 512, 512, pointsOf(face.points!, NOSTRILS), 0.05 * (face.right - face.left), 1);
+      let [drawn, own] = [255, 255];
+      for (let i = 0; i < zone.length; i++) {
+        if (!zone[i]) continue;
+        drawn = Math.min(drawn, luma(data, i));
+        own = Math.min(own, luma(square.data, i));
+      }
+      gaps.push(`${what} ${drawn.toFixed(0)} / ${own.toFixed(0)}`);
+      assert.ok(own - drawn <= 60, `${what}: the nostrils drawn at ${drawn.toFixed(0)}, the photo's at ${own.toFixed(0)}`);
+    }
+    t.diagnostic(`darkest round the nostrils, cartoon / photo: ${gaps.join(', ')}`);
+  });
+
   test("an older face's creases and glasses draw no heavy strokes under the eyes, and the nose gets no second, grey line", async () => {
     const photo = fixture('grace_hopper_512x512.jpg');
     const result = await convertPhoto(photo, detector, LIMIT);

@@ -273,6 +273,25 @@ describe('cartoonize', () => {
     }
   });
 
+  test("a launch tower's thin lattice keeps its colour against the sky", async () => {
+    // Its bars are a pixel or two wide, orange on blue at about the sky's lightness: the half-size
+    // smoothing averaged them into the sky, and the outlines (from lightness) do not draw them.
+    const { data } = await sharp(fixture('rocket.jpg')).resize(512, 512, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const photo = { data: new Uint8Array(data), width: 512, height: 512 };
+    const out = cartoonize(photo);
+    // The mean OKLab distance of the pixels of the right tower's lower part to their mean colour.
+    const spread = (image: RgbImage) => {
+      const lab = toOklab(image);
+      const n = 512 * 512;
+      const pixels: number[] = [];
+      for (let y = 270; y < 420; y++) for (let x = 398; x < 445; x++) pixels.push(y * 512 + x);
+      const mean = [0, 1, 2].map((c) => pixels.reduce((sum, i) => sum + lab[c * n + i]!, 0) / pixels.length);
+      return pixels.reduce((sum, i) => sum + Math.hypot(lab[i]! - mean[0]!, lab[n + i]! - mean[1]!, lab[2 * n + i]! - mean[2]!), 0) / pixels.length;
+    };
+    const kept = spread(out) / spread(photo);
+    assert.ok(kept >= 0.75, `the tower keeps ${kept.toFixed(2)} of the photo's spread of colour`);
+  });
+
   test('lines come in pieces of more than a few pixels, never as specks', () => {
     // Blobs of every size on a field, plus pixel noise.
     const size = 160;

@@ -16,7 +16,9 @@ export const REDRAW_BELOW = 200;
  * A redrawn face is drawn at its width in the photo, but never under MIN_WORK_WIDTH:
  * scaling a photo's face up past its own pixels adds room for strokes, not detail, and at
  * 120 px the small faces kept 0.44-0.48 of their likeness instead of 0.52; at 200 a group's
- * redraw took twice as long, and faces kept less of their likeness (mean 0.78 against 0.79)...
+ * redraw took twice as long, and faces kept less of their likeness (mean 0.78 against 0.79);
+ * measured again on later drawings, 140, 150, 170, 180 and 200 all kept less than 160 (faces 90 px
+ * or wider: mean 0.848-0.853 against 0.855-0.860, lowest 0.73-0.77 against 0.76-0.78)...
  */
 const MIN_WORK_WIDTH = 160;
 /**
@@ -52,7 +54,7 @@ export interface Feather {
   inner: number;
   outer: number;
 }
-/** Whole over the head, faded before the square's edge. */
+/** Whole over the head, faded before the square's edge (whole to 0.5 or 0.7, or faded by 1.0, no better: the square alone, not blended, scores the same). */
 export const FEATHER: Feather = { inner: 0.62, outer: 0.97 };
 
 /** A face frame moved by (-dx, -dy) and then scaled by `k`. */
@@ -179,7 +181,15 @@ export function cutFacePatches(
         // Shrunk in linear light, as the eye averages it: a thin dark line keeps its weight
         // instead of thickening into grey (likeness mean 0.85 to 0.86, lowest 0.77 to 0.80, against
         // a shrink of the encoded values). Its lines come out lighter: faces 50 px wide keep 4-5%
-        // of their area in line instead of 6-8%.
+        // of their area in line instead of 6-8%. The shrink keeps the likeness the redrawn square
+        // has at its working scale (faces 49-63 px wide: 0.78-0.82 there, 0.78-0.84 shrunk), so
+        // small faces lose it in the drawing, not here, and in its fine detail: the photo's detail
+        // finer than a 2.4 px blur of the cartoon, on the cartoon's coarser, gives 0.98 of the photo's
+        // likeness; the photo's coarser on the cartoon's finer 0.84, as the cartoon alone. With
+        // libvips' default Lanczos 3 kernel: Magic Kernel Sharp (2013) gave layouts never tuned on
+        // +0.007 but left a 113 px face's skin 0.61 of the photo's fine texture, over the bound, and
+        // used only outside the faces' outlines no gain that held up; mks2021, Lanczos 2, cubic,
+        // and a gamma of 1.6 or 3 were no better.
         const back = rawRgb(sharpOf(drawn).gamma(SHRINK_GAMMA).resize(width, height, { fit: 'fill' }));
         back.catch(() => undefined);
         backs[i] = back;

@@ -23,6 +23,7 @@ import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
+import { restoreThinColour } from './thin_colour.ts';
 import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { faceRangeScale, faceZones } from './zones.ts';
 
@@ -102,7 +103,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const slope = upsample('slope', shape.slope, half.width, half.height, w, h);
   const grey = scratch('grey', Float32Array, n);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
-  const zones = faceZones({ grey, A: A!, B: B! }, w, h, faces);
+  const weight = options.lightFeatures ? LIGHT : FIRM;
+  const zones = faceZones({ grey, A: A!, B: B! }, w, h, faces, weight.nostrilLineInk);
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
   if (zones.features.some((v) => v > 0)) {
@@ -116,7 +118,6 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
-  const weight = options.lightFeatures ? LIGHT : FIRM;
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
 
@@ -137,6 +138,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (skinWeight > 0) [skinL, skinA, skinB] = [skinL / skinWeight, skinA / skinWeight, skinB / skinWeight];
 
   const out = new Uint8Array(n * 3);
+  restoreThinColour(image, L!, A!, B!, form, zones.subject, faces.length > 0);
   compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, faces);

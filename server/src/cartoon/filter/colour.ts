@@ -19,6 +19,13 @@ export function lightness(image: RgbImage, key?: string): Float32Array {
   return out;
 }
 
+/** The cube root of a linear level (0..1), from the table, as `lightness` takes it. */
+export function cubeRoot(v: number): number {
+  const t = v * CUBE_ROOT_STEPS;
+  const k = t >= CUBE_ROOT_STEPS ? CUBE_ROOT_STEPS - 1 : t | 0;
+  return CUBE_ROOT[k]! + (CUBE_ROOT[k + 1]! - CUBE_ROOT[k]!) * (t - k);
+}
+
 export const TO_LINEAR = Float32Array.from({ length: 256 }, (_, i) => {
   const c = i / 255;
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

@@ -94,18 +94,20 @@ export function refitEyes(face: FaceFrame, photo: RgbImage): FaceFrame | null {
   return { ...face, points, eyesMissed: true };
 }
 
-/** How far the eyes' openings whiten, how dark the upper lids and the mouth line are drawn, and how large the eyes' highlight is. */
+/** How far the eyes' openings whiten, how dark the upper lids, the mouth line and the nostrils' line are drawn, and how large the eyes' highlight is. */
 export interface FeatureWeight {
   eyeWhite: number;
   upperLidInk: number;
   mouthInk: number;
   /** The eyes' highlight, as a share of the iris's radius. */
   highlightSize: number;
+  /** How dark the picture's own line along the nostrils is drawn, as a share of a feature's. */
+  nostrilLineInk: number;
 }
 /** On a picture seen at its own size. */
-export const FIRM: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize };
+export const FIRM: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize, nostrilLineInk: 1 };
 /** On a face drawn at a size other than its own: large to be shrunk back into the cartoon, or enlarged from a small photo. */
-export const LIGHT: FeatureWeight = { eyeWhite: TUNING.lightEyeWhite, upperLidInk: TUNING.lightUpperLidInk, mouthInk: TUNING.lightMouthInk, highlightSize: TUNING.lightHighlightSize };
+export const LIGHT: FeatureWeight = { eyeWhite: TUNING.lightEyeWhite, upperLidInk: TUNING.lightUpperLidInk, mouthInk: TUNING.lightMouthInk, highlightSize: TUNING.lightHighlightSize, nostrilLineInk: TUNING.lightNostrilLineInk };
 
 /**
  * For a face turned too far for its whole mesh (but wide enough and one the mesh is sure
@@ -435,45 +437,58 @@ export function paintLips(out: Uint8Array, photo: RgbImage, faces: readonly Face
       [lowerOuter, [...lowerOuter, ...inner]],
     ];
     for (const [edge, lip] of lips) {
-      const index: number[] = [];
-      const cover: number[] = [];
-      coverPolygon(w, h, lip, 0, (i, c) => {
-        index.push(i);
-        cover.push(c);
-      });
-      if (index.length < 6) continue;
-      const gather = (src: Uint8Array) => {
-        const data = new Uint8Array(index.length * 3);
-        for (let k = 0; k < index.length; k++) {
-          const p = index[k]! * 3;
-          data[k * 3] = src[p]!;
-          data[k * 3 + 1] = src[p + 1]!;
-          data[k * 3 + 2] = src[p + 2]!;
-        }
-        return toOklab({ data, width: index.length, height: 1 });
-      };
-      const [was, own] = [gather(out), gather(photo.data)];
-      const n = index.length;
-      // Medians, of the pixels wholly inside: the mouth line and a few picture lines across a lip do not move them.
-      const median = (lab: Float32Array, c: number) => {
-        const values = new Float32Array(n);
-        let count = 0;
-        for (let k = 0; k < n; k++) if (cover[k]! >= 1) values[count++] = lab[c * n + k]!;
-        if (count === 0) return lab[c * n]!;
-        return values.subarray(0, count).sort()[count >> 1]!;
-      };
-      const shift = [TUNING.lipTone * (median(own, 0) - median(was, 0)), TUNING.lipColour * (median(own, 1) - median(was, 1)), TUNING.lipColour * (median(own, 2) - median(was, 2))];
-      for (let k = 0; k < n; k++) {
-        const c = cover[k]!;
-        const [r, g, b] = labToRgb(was[k]! + c * shift[0]!, was[n + k]! + c * shift[1]!, was[2 * n + k]! + c * shift[2]!);
-        const p = index[k]! * 3;
-        [out[p], out[p + 1], out[p + 2]] = [r, g, b];
-      }
+      const typical = toPhotos(out, photo, lip, TUNING.lipTone, TUNING.lipColour);
+      if (!typical) continue;
       // The lip's outer edge, in a darker shade of the lip's own new colour.
-      const [l, a, b] = [0, 1, 2].map((c) => median(was, c) + shift[c]!) as [number, number, number];
-      outlines.push([edge, labToRgb(l * TUNING.lipOutlineShade, a, b)]);
+      outlines.push([edge, labToRgb(typical[0] * TUNING.lipOutlineShade, typical[1], typical[2])]);
     }
     const u = face.right - face.left;
     for (const [edge, colour] of outlines) paintStroke(out, w, h, smoothCurve(edge), () => TUNING.lipWidth * u, TUNING.lipInk, colour);
   }
+}
+
+/**
+ * Moves the pixels of `out` (sRGB) inside the polygon `area` (x, y pairs) from the cartoon's
+ * typical colour there to the photo's: its lightness by the share `tone`, its hue and
+ * colourfulness by `colour`, so what is drawn inside stays as drawn, only its tone follows
+ * the photo's. Typical is the OKLab median of the pixels wholly inside (a line across the
+ * area does not move it). Returns that typical colour after the move; null if the area has
+ * too few pixels.
+ */
+function toPhotos(out: Uint8Array, photo: RgbImage, area: number[], tone: number, colour: number): [number, number, number] | null {
+  const { width: w, height: h } = photo;
+  const index: number[] = [];
+  const cover: number[] = [];
+  coverPolygon(w, h, area, 0, (i, c) => {
+    index.push(i);
+    cover.push(c);
+  });
+  if (index.length < 6) return null;
+  const gather = (src: Uint8Array) => {
+    const data = new Uint8Array(index.length * 3);
+    for (let k = 0; k < index.length; k++) {
+      const p = index[k]! * 3;
+      data[k * 3] = src[p]!;
+      data[k * 3 + 1] = src[p + 1]!;
+      data[k * 3 + 2] = src[p + 2]!;
+    }
+    return toOklab({ data, width: index.length, height: 1 });
+  };
+  const [was, own] = [gather(out), gather(photo.data)];
+  const n = index.length;
+  const median = (lab: Float32Array, c: number) => {
+    const values = new Float32Array(n);
+    let count = 0;
+    for (let k = 0; k < n; k++) if (cover[k]! >= 1) values[count++] = lab[c * n + k]!;
+    if (count === 0) return lab[c * n]!;
+    return values.subarray(0, count).sort()[count >> 1]!;
+  };
+  const shift = [tone * (median(own, 0) - median(was, 0)), colour * (median(own, 1) - median(was, 1)), colour * (median(own, 2) - median(was, 2))];
+  for (let k = 0; k < n; k++) {
+    const c = cover[k]!;
+    const [r, g, b] = labToRgb(was[k]! + c * shift[0]!, was[n + k]! + c * shift[1]!, was[2 * n + k]! + c * shift[2]!);
+    const p = index[k]! * 3;
+    [out[p], out[p + 1], out[p + 2]] = [r, g, b];
+  }
+  return [median(was, 0) + shift[0]!, median(was, 1) + shift[1]!, median(was, 2) + shift[2]!];
 }

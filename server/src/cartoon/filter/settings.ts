@@ -68,6 +68,10 @@ export const TUNING = {
   ditherAmplitude: 0.8,
   /** Rows after which the dither's wave turns over: its columns no longer line up into stripes down a plain backdrop (column stripe energy on a grey sky 0.59 to 0.11); every 8 rows put the real sky's JPEG at 0.32 of a column's change on its steepest tenth, every 32 left stripes 32 rows long. */
   ditherFlip: 16,
+  /** Away from the faces, a pixel whose photo colour (hue and colourfulness, OKLab) lies this far from the smoothed one starts to get its own back: a bar one or two pixels wide that the half-size smoothing averaged into its surround (a launch tower's lattice on the sky kept 0.61 of the photo's colour spread, 0.80 with these); a sky's noise and a gradient lie well under it. */
+  thinColourFrom: 0.02,
+  /** ...and gets it fully from this far. */
+  thinColourFull: 0.04,
   /** Colourfulness multiplier: 1 keeps the photo's colours (no cast). */
   chroma: 1,
 
@@ -116,6 +120,7 @@ export const TUNING = {
   pictureSkinMinPixels: 40,
   /** A line along a brow (drawn from the mesh) is this dark, as a share of another feature's: the brow's own colour and soft shape carry it; a black edge there cost the astronaut 0.77 to 0.85 of her likeness, and made faint brows heavy. */
   browLineInk: 0.25,
+  nostrilLineInk: 0.5,
   /** Times this along the eyes, brows, nose and lips: their fainter edges are drawn, though not every crease (at 0.5 extra ink cost likeness). */
   featureLineFactor: 0.7,
   /** Times this along the face's outline: the mesh's own jaw line is drawn where the jaw meets an edge, and weaker edges there (0.35) drew hair and collar lines that cost a little likeness. */
@@ -149,6 +154,8 @@ export const TUNING = {
   /** Averaged difference of Gaussians (lightness x 255) at which a strand starts, and from which it is at full ink. */
   strandStart: 1.5,
   strandFull: 4,
+  /** Pixels whose own difference of Gaussians is under this share of strandStart are no strand's: not followed along the flow (a third of the work, the same likeness). */
+  strandCore: 0.5,
   /** A strand's ink at full strength, as a share of an outline's: light lines; the jaw's shadow drawn at 0.5 read as a dark jaw line again (0.25 to 0.7 kept as much likeness). */
   strandInk: 0.35,
   /**
@@ -251,6 +258,8 @@ export const TUNING = {
   lightMouthInk: 0.4,
   /** ...and its eyes' highlight this share of the iris (not highlightSize): a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
   lightHighlightSize: 0.15,
+  /** ...and the picture's own line along its nostrils this dark, as a share of a feature's: under the astronaut's nose it drew a black dash, heavier than her nostrils (darkest 1 against the photo's 96 there); on a face seen at its own size the line is the nostrils' own dark (at half ink Grace Hopper's read as a grey ring round her nose). */
+  lightNostrilLineInk: 0.5,
   /** Enlargement (cartoon pixels per photo pixel) from which a cartoon's faces take the light features: the astronaut's 92 px face, drawn at twice that, went 0.790 to 0.811; Grace Hopper's, at 1.44 times, 0.888 to 0.881. */
   lightFeaturesFrom: 1.5,
 
