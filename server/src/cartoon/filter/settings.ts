@@ -154,6 +154,8 @@ export const TUNING = {
   /** Averaged difference of Gaussians (lightness x 255) at which a strand starts, and from which it is at full ink. */
   strandStart: 1.5,
   strandFull: 4,
+  /** Pixels whose own difference of Gaussians is under this share of strandStart are no strand's: not followed along the flow (a third of the work, the same likeness). */
+  strandCore: 0.5,
   /** A strand's ink at full strength, as a share of an outline's: light lines; the jaw's shadow drawn at 0.5 read as a dark jaw line again (0.25 to 0.7 kept as much likeness). */
   strandInk: 0.35,
   /**

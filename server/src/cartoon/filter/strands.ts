@@ -17,7 +17,7 @@ import { drawsFeatures } from './features.ts';
 import { fillPolygon } from './raster.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
-import { feather, gaussianBlur } from './smoothing.ts';
+import { boxBlur, feather, gaussianBlur } from './smoothing.ts';
 import { grown } from './zones.ts';
 
 /**
@@ -65,7 +65,9 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
     fillPolygon(only, bw, bh, local(grown(outline, TUNING.strandsOnlyFrom)), 0);
     for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) if (only[y * bw + x]) line[(y0 + y) * w + x0 + x] = 0;
     // Along the flow: the line strength averaged along the flow line through each pixel, both ways.
-    const sigma = Math.max(1, TUNING.strandAlong * fw);
+    // In steps as long as the strand is wide: finer ones see nothing new.
+    const stride = Math.max(1, width);
+    const sigma = Math.max(1, TUNING.strandAlong * fw) / stride;
     const steps = Math.ceil(2 * sigma);
     const weights = Float64Array.from({ length: steps + 1 }, (_, s) => Math.exp(-(s * s) / (2 * sigma * sigma)));
     const { strandStart: start, strandFull: full, strandInk: ink } = TUNING;
@@ -73,14 +75,15 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
       for (let x = 0; x < bw; x++) {
         const i = y * bw + x;
         const b = soft[i]!;
-        if (b === 0) continue;
+        // Only where a line starts: a strand's averaged strength reaches strandStart only on its own line.
+        if (b === 0 || dog[i]! <= TUNING.strandCore * start) continue;
         let acc = weights[0]! * dog[i]!;
         let total = weights[0]!;
         for (let way = -1; way <= 1; way += 2) {
           let px = x + 0.5;
           let py = y + 0.5;
-          let dx = tx[i]! * way;
-          let dy = ty[i]! * way;
+          let dx = tx[i]! * way * stride;
+          let dy = ty[i]! * way * stride;
           for (let s = 1; s <= steps; s++) {
             px += dx;
             py += dy;
@@ -88,8 +91,8 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
             const j = (py | 0) * bw + (px | 0);
             // The flow has no sign: keep going the way we came.
             const turn = tx[j]! * dx + ty[j]! * dy < 0 ? -1 : 1;
-            dx = tx[j]! * turn;
-            dy = ty[j]! * turn;
+            dx = tx[j]! * turn * stride;
+            dy = ty[j]! * turn * stride;
             acc += weights[s]! * dog[j]!;
             total += weights[s]!;
           }
@@ -106,8 +109,8 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
 
 /**
  * The direction along the edges of a w x h lightness at each pixel (unit vectors, x and y
- * planes): across the gradient of its structure tensor, smoothed by `blur`, so that it
- * follows a lock of hair rather than each pixel's noise.
+ * planes): across the gradient of its structure tensor, smoothed over about `blur` pixels,
+ * so that it follows a lock of hair rather than each pixel's noise.
  */
 function flowOf(L: Float32Array, w: number, h: number, blur: number): [Float32Array, Float32Array] {
   const n = w * h;
@@ -123,14 +126,25 @@ function flowOf(L: Float32Array, w: number, h: number, blur: number): [Float32Ar
       eyy[i] = gy * gy;
     }
   }
-  for (const plane of planes) plane.set(gaussianBlur(plane, w, h, blur));
+  // A box of radius 1.5 x blur, about as spread as a Gaussian of sigma blur: as smooth a direction at a fraction of the work.
+  for (const plane of planes) plane.set(boxBlur(plane, w, h, Math.max(1, Math.round(1.5 * blur))));
   const tx = scratch('strands tx', Float32Array, n);
   const ty = scratch('strands ty', Float32Array, n);
   for (let i = 0; i < n; i++) {
-    // The gradient's angle is half the tensor's; the flow runs across it.
-    const a = 0.5 * Math.atan2(2 * exy[i]!, exx[i]! - eyy[i]!);
-    tx[i] = -Math.sin(a);
-    ty[i] = Math.cos(a);
+    // The eigenvector of the smaller eigenvalue runs along the edges: from the gradient's angle
+    // (half the tensor's, 2a), cos a and sin a by the half-angle formulas, without trigonometry.
+    const c = exx[i]! - eyy[i]!;
+    const s2 = 2 * exy[i]!;
+    const r = Math.sqrt(c * c + s2 * s2);
+    if (r === 0) {
+      tx[i] = 0;
+      ty[i] = 1;
+      continue;
+    }
+    const cos = Math.sqrt(Math.max(0, (1 + c / r) / 2));
+    const sin = (s2 >= 0 ? 1 : -1) * Math.sqrt(Math.max(0, (1 - c / r) / 2));
+    tx[i] = -sin;
+    ty[i] = cos;
   }
   return [tx, ty];
 }
