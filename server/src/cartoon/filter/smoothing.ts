@@ -152,8 +152,8 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
   }
 }
 
-/** Kernels up to this radius (sigma up to 1.6, every blur the filter uses) take a pass written out in full. */
-const SHORT_KERNEL = 4;
+/** Kernels up to this radius (sigma up to 3.2: the cartoon's own, and the hair strands' round a redrawn face) take passes written out in full. */
+const SHORT_KERNEL = 8;
 
 /** Separable Gaussian blur of a one-channel image, edges extended. */
 export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
@@ -206,10 +206,11 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
 
 /**
  * The horizontal pass of a kernel of radius SHORT_KERNEL or less (`kernel` holds
- * SHORT_KERNEL + 1 weights, 0 past its radius, which add nothing), written out in full.
+ * SHORT_KERNEL + 1 weights, 0 past its radius, which add nothing), written out in full;
+ * the terms past the fourth only for a kernel that has them.
  */
 function shortBlurRows(src: Float32Array, dst: Float32Array, w: number, h: number, kernel: Float64Array): void {
-  const [k0, k1, k2, k3, k4] = [kernel[0]!, kernel[1]!, kernel[2]!, kernel[3]!, kernel[4]!];
+  const [k0, k1, k2, k3, k4, k5, k6, k7, k8] = kernel as unknown as number[];
   const R = SHORT_KERNEL;
   const p = new Float32Array(w + 2 * R);
   for (let y = 0; y < h; y++) {
@@ -217,13 +218,26 @@ function shortBlurRows(src: Float32Array, dst: Float32Array, w: number, h: numbe
     p.set(src.subarray(row, row + w), R);
     p.fill(src[row]!, 0, R);
     p.fill(src[row + w - 1]!, R + w);
+    if (k5 === 0) {
+      for (let x = 0, c = R; x < w; x++, c++) {
+        let acc = k0! * p[c]!;
+        acc += k1! * (p[c - 1]! + p[c + 1]!);
+        acc += k2! * (p[c - 2]! + p[c + 2]!);
+        acc += k3! * (p[c - 3]! + p[c + 3]!);
+        dst[row + x] = acc + k4! * (p[c - 4]! + p[c + 4]!);
+      }
+      continue;
+    }
     for (let x = 0, c = R; x < w; x++, c++) {
-      let acc = k0 * p[c]!;
-      acc += k1 * (p[c - 1]! + p[c + 1]!);
-      acc += k2 * (p[c - 2]! + p[c + 2]!);
-      acc += k3 * (p[c - 3]! + p[c + 3]!);
-      acc += k4 * (p[c - 4]! + p[c + 4]!);
-      dst[row + x] = acc;
+      let acc = k0! * p[c]!;
+      acc += k1! * (p[c - 1]! + p[c + 1]!);
+      acc += k2! * (p[c - 2]! + p[c + 2]!);
+      acc += k3! * (p[c - 3]! + p[c + 3]!);
+      acc += k4! * (p[c - 4]! + p[c + 4]!);
+      acc += k5! * (p[c - 5]! + p[c + 5]!);
+      acc += k6! * (p[c - 6]! + p[c + 6]!);
+      acc += k7! * (p[c - 7]! + p[c + 7]!);
+      dst[row + x] = acc + k8! * (p[c - 8]! + p[c + 8]!);
     }
   }
 }
@@ -234,16 +248,31 @@ function shortBlurRows(src: Float32Array, dst: Float32Array, w: number, h: numbe
  * weighted and added into the output one after another.
  */
 function shortBlurColumns(src: Float32Array, dst: Float32Array, w: number, h: number, kernel: Float64Array): void {
-  const [k0, k1, k2, k3, k4] = [kernel[0]!, kernel[1]!, kernel[2]!, kernel[3]!, kernel[4]!];
+  const [k0, k1, k2, k3, k4, k5, k6, k7, k8] = kernel as unknown as number[];
   const at = (y: number) => (y < 0 ? 0 : y >= h ? h - 1 : y) * w;
   for (let y = 0; y < h; y++) {
     const [c, a1, b1, a2, b2, a3, b3, a4, b4] = [at(y), at(y - 1), at(y + 1), at(y - 2), at(y + 2), at(y - 3), at(y + 3), at(y - 4), at(y + 4)];
+    if (k5 === 0) {
+      for (let x = 0, i = y * w; x < w; x++, i++) {
+        let acc = Math.fround(k0! * src[c + x]!);
+        acc = Math.fround(acc + k1! * (src[a1 + x]! + src[b1 + x]!));
+        acc = Math.fround(acc + k2! * (src[a2 + x]! + src[b2 + x]!));
+        acc = Math.fround(acc + k3! * (src[a3 + x]! + src[b3 + x]!));
+        dst[i] = Math.fround(acc + k4! * (src[a4 + x]! + src[b4 + x]!));
+      }
+      continue;
+    }
+    const [a5, b5, a6, b6, a7, b7, a8, b8] = [at(y - 5), at(y + 5), at(y - 6), at(y + 6), at(y - 7), at(y + 7), at(y - 8), at(y + 8)];
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      let acc = Math.fround(k0 * src[c + x]!);
-      acc = Math.fround(acc + k1 * (src[a1 + x]! + src[b1 + x]!));
-      acc = Math.fround(acc + k2 * (src[a2 + x]! + src[b2 + x]!));
-      acc = Math.fround(acc + k3 * (src[a3 + x]! + src[b3 + x]!));
-      dst[i] = Math.fround(acc + k4 * (src[a4 + x]! + src[b4 + x]!));
+      let acc = Math.fround(k0! * src[c + x]!);
+      acc = Math.fround(acc + k1! * (src[a1 + x]! + src[b1 + x]!));
+      acc = Math.fround(acc + k2! * (src[a2 + x]! + src[b2 + x]!));
+      acc = Math.fround(acc + k3! * (src[a3 + x]! + src[b3 + x]!));
+      acc = Math.fround(acc + k4! * (src[a4 + x]! + src[b4 + x]!));
+      acc = Math.fround(acc + k5! * (src[a5 + x]! + src[b5 + x]!));
+      acc = Math.fround(acc + k6! * (src[a6 + x]! + src[b6 + x]!));
+      acc = Math.fround(acc + k7! * (src[a7 + x]! + src[b7 + x]!));
+      dst[i] = Math.fround(acc + k8! * (src[a8 + x]! + src[b8 + x]!));
     }
   }
 }
