@@ -17,7 +17,7 @@ import { coverPolygon, fillPolygon, smoothCurve, strokePolyline } from '../src/c
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
-import { bandAround, fineDetailMatch } from './pixels.ts';
+import { bandAround, fineDetailMatch, lineShare } from './pixels.ts';
 import { facePhotos, groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
@@ -325,21 +325,12 @@ describe("a mesh that missed the eyes", () => {
     const face = faces[0]!;
     const u = face.right - face.left;
     const [drawn, bare] = [cartoonize(square, { faces }).data, cartoonize(square, { faces, outlines: false }).data];
-    const lineShare = (band: Uint8Array) => {
-      let [inBand, lined] = [0, 0];
-      for (let i = 0; i < band.length; i++) {
-        if (!band[i]) continue;
-        inBand++;
-        if (luma(drawn, i) < luma(bare, i) - 30) lined++;
-      }
-      return lined / inBand;
-    };
     // The brows where they are: the mesh's, moved up with its eyes onto the real ones.
     const refitted = refitEyes(face, square);
     assert.ok(refitted?.eyesMissed, 'the mesh missed the eyes');
     const brows = new Uint8Array(512 * 512);
     for (const edge of [RIGHT_BROW_TOP, LEFT_BROW_TOP, RIGHT_BROW_BOTTOM, LEFT_BROW_BOTTOM]) strokePolyline(brows, 512, 512, pointsOf(refitted.points!, edge), 0.04 * u, 255);
-    const [onBrows, beside] = [lineShare(brows), lineShare(bandAround(face.points!, 512, 512, 1.03, 1.18))];
+    const [onBrows, beside] = [lineShare(drawn, bare, brows), lineShare(drawn, bare, bandAround(face.points!, 512, 512, 1.03, 1.18))];
     assert.ok(onBrows < 0.03, `${(onBrows * 100).toFixed(1)}% of the brows is line`);
     assert.ok(beside < 0.05, `${(beside * 100).toFixed(1)}% of the band beside the face is line`);
   });
