@@ -14,7 +14,7 @@ import { drawsFeatures } from '../src/cartoon/filter/features.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
-import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, skinMask, steepShare, typicalTexture } from './pixels.ts';
+import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, lineShare, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { facePhotos, groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
 
@@ -334,16 +334,7 @@ describe('the cartoon', () => {
       const square = await rgb(await sharp(photo).extract(result.crop).resize(512, 512).removeAlpha().png().toBuffer());
       const drawn = Buffer.from(cartoonize(square, { faces: result.faces }).data);
       const bare = Buffer.from(cartoonize(square, { faces: result.faces, outlines: false }).data);
-      const lineShare = (band: Uint8Array) => {
-        let [inBand, lined] = [0, 0];
-        for (let i = 0; i < band.length; i++) {
-          if (!band[i]) continue;
-          inBand++;
-          if (luma(drawn, i) < luma(bare, i) - 30) lined++;
-        }
-        return lined / inBand;
-      };
-      const [near, far] = [lineShare(bandAround(face.points, 512, 512, 1.03, 1.18)), lineShare(bandAround(face.points, 512, 512, 1.25, 1.6))];
+      const [near, far] = [lineShare(drawn, bare, bandAround(face.points, 512, 512, 1.03, 1.18)), lineShare(drawn, bare, bandAround(face.points, 512, 512, 1.25, 1.6))];
       assert.ok(near < 0.08, `${file}: ${(near * 100).toFixed(1)}% of the band beside the face is line`);
       assert.ok(far > 0.03, `${file}: ${(far * 100).toFixed(1)}% of the band round the hair is line`);
     }

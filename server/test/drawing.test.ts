@@ -12,11 +12,12 @@ import { LEFT_BROW_BOTTOM, LEFT_BROW_TOP, LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { refitEyes } from '../src/cartoon/filter/features.ts';
+import { drawStrands } from '../src/cartoon/filter/strands.ts';
 import { coverPolygon, fillPolygon, smoothCurve, strokePolyline } from '../src/cartoon/filter/raster.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
-import { bandAround, fineDetailMatch } from './pixels.ts';
+import { bandAround, fineDetailMatch, lineShare } from './pixels.ts';
 import { facePhotos, groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
@@ -324,21 +325,12 @@ describe("a mesh that missed the eyes", () => {
     const face = faces[0]!;
     const u = face.right - face.left;
     const [drawn, bare] = [cartoonize(square, { faces }).data, cartoonize(square, { faces, outlines: false }).data];
-    const lineShare = (band: Uint8Array) => {
-      let [inBand, lined] = [0, 0];
-      for (let i = 0; i < band.length; i++) {
-        if (!band[i]) continue;
-        inBand++;
-        if (luma(drawn, i) < luma(bare, i) - 30) lined++;
-      }
-      return lined / inBand;
-    };
     // The brows where they are: the mesh's, moved up with its eyes onto the real ones.
     const refitted = refitEyes(face, square);
     assert.ok(refitted?.eyesMissed, 'the mesh missed the eyes');
     const brows = new Uint8Array(512 * 512);
     for (const edge of [RIGHT_BROW_TOP, LEFT_BROW_TOP, RIGHT_BROW_BOTTOM, LEFT_BROW_BOTTOM]) strokePolyline(brows, 512, 512, pointsOf(refitted.points!, edge), 0.04 * u, 255);
-    const [onBrows, beside] = [lineShare(brows), lineShare(bandAround(face.points!, 512, 512, 1.03, 1.18))];
+    const [onBrows, beside] = [lineShare(drawn, bare, brows), lineShare(drawn, bare, bandAround(face.points!, 512, 512, 1.03, 1.18))];
     assert.ok(onBrows < 0.03, `${(onBrows * 100).toFixed(1)}% of the brows is line`);
     assert.ok(beside < 0.05, `${(beside * 100).toFixed(1)}% of the band beside the face is line`);
   });
@@ -420,6 +412,52 @@ describe('faces redrawn in detail', () => {
     assert.equal(matches.length, 5, 'the five faces 45-64 px wide');
     const mean = matches.reduce((sum, m) => sum + m, 0) / matches.length;
     assert.ok(mean > 0.74, `the fine detail round the small faces follows the photo's at ${mean.toFixed(3)} on average`);
+  });
+
+  test('strands run the way the hair runs, and grain draws none', async () => {
+    // The astronaut's face mesh over made-up hair: thin dark locks 6 px apart running one way,
+    // or plain grain. Strands are drawn in the band round the hair, not on the face.
+    const [face] = (await detector.detect(await rawRgb(sharp(fixture('astronaut.png'))))).map((f) => f.shape);
+    assert.ok(face?.points, 'the face mesh comes back');
+    const size = 512;
+    const band = bandAround(face.points, size, size, 1.15, 1.5);
+    let seed = 7;
+    const grain = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 16777216 - 0.5;
+    const cases = [
+      { what: 'locks running down and to the right', angle: 0.5, locks: 40, grain: 0 },
+      { what: 'locks running down and to the left', angle: 2, locks: 40, grain: 0 },
+      { what: 'grain of 40 levels', angle: 0, locks: 0, grain: 40 },
+    ];
+    for (const { what, angle, locks, grain: noise } of cases) {
+      const [c, s] = [Math.cos(angle), Math.sin(angle)];
+      const data = new Uint8Array(size * size * 3);
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          const v = 150 - locks * Math.max(0, Math.cos((2 * Math.PI * (c * y - s * x)) / 6)) ** 4 + noise * grain();
+          data.set([v, v * 0.85, v * 0.6].map(Math.round), (y * size + x) * 3);
+        }
+      }
+      const line = new Uint8Array(size * size);
+      drawStrands(line, { data, width: size, height: size }, [face], 1);
+      let [inBand, inked, along, across, dark] = [0, 0, 0, 0, 0];
+      for (let i = 0; i < band.length; i++) {
+        if (!band[i]) continue;
+        inBand++;
+        if (line[i]! > 0) inked++;
+        if (line[i]! < 60) continue;
+        // A strand pixel: its strand goes on 3 px along the locks, and 3 px across lies the gap to the next.
+        const [x, y] = [i % size, Math.floor(i / size)];
+        const at = (dx: number, dy: number) => line[Math.round(y + dy) * size + Math.round(x + dx)]!;
+        [along, across, dark] = [along + at(3 * c, 3 * s), across + at(-3 * s, 3 * c), dark + 1];
+      }
+      const share = inked / inBand;
+      if (locks === 0) {
+        assert.ok(share < 0.01, `${what}: ${(share * 100).toFixed(1)}% of the band drawn`);
+        continue;
+      }
+      assert.ok(share > 0.2, `${what}: strands over ${(share * 100).toFixed(1)}% of the band`);
+      assert.ok(along / dark > 30 && across / dark < 5, `${what}: ink ${(along / dark).toFixed(0)} along the locks, ${(across / dark).toFixed(0)} across`);
+    }
   });
 });
 

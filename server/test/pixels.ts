@@ -145,6 +145,17 @@ export function bandAround(points: ArrayLike<number>, width: number, height: num
   return fillPolygon(grown(to), width, height).map((v, i) => v & (1 - inner[i]!));
 }
 
+/** The share of the pixels of `band` where `drawn` is more than `by` levels darker than the same picture drawn without lines, `bare`: line there. */
+export function lineShare(drawn: ArrayLike<number>, bare: ArrayLike<number>, band: Uint8Array, by = 30): number {
+  let [inBand, lined] = [0, 0];
+  for (let i = 0; i < band.length; i++) {
+    if (!band[i]) continue;
+    inBand++;
+    if (luma(drawn, i) < luma(bare, i) - by) lined++;
+  }
+  return lined / inBand;
+}
+
 /**
  * The fine texture of a picture's lightness, within `mask` where given: the mean step
  * between horizontal and vertical neighbours, less one level (a sub-level dither, or the
