@@ -414,6 +414,26 @@ describe('faces redrawn in detail', () => {
     assert.ok(mean > 0.74, `the fine detail round the small faces follows the photo's at ${mean.toFixed(3)} on average`);
   });
 
+  test('the hair round a face enlarged from a small photo keeps its fine edges too', async (t) => {
+    // Enlarged twice or so, the picture's own lines beside the face were short black pieces and
+    // a black jaw line the photo has not: the fine detail there followed the photo's at 0.37-0.43.
+    const inSmallPhoto = async (photo: Buffer, side: number) =>
+      sharp({ create: { width: 480, height: 640, channels: 3, background: '#8a8f96' } })
+        .composite([{ input: await sharp(photo).resize(side, side).toBuffer(), left: (480 - side) >> 1, top: 100 }])
+        .jpeg({ quality: 90 })
+        .toBuffer();
+    for (const [what, photo] of [['astronaut', fixture('astronaut.png')], ['astronaut at 360 px in 480 x 640', await inSmallPhoto(fixture('astronaut.png'), 360)], ['Grace Hopper at 300 px in 480 x 640', await inSmallPhoto(fixture('grace_hopper_512x512.jpg'), 300)]] as const) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data: out } = await rawRgb(sharp(result.jpeg));
+      const whole = await rawRgb(sharp(photo));
+      const square = await cutSquare(() => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }), whole.width, whole.height, result.crop, 512);
+      const face = result.faces[0]!;
+      const match = fineDetailMatch(out, square.data, 512, 512, bandAround(face.points!, 512, 512, 1, 1.5));
+      t.diagnostic(`${what}, drawn ${(face.right - face.left).toFixed(0)} px wide: ${match.toFixed(3)}`);
+      assert.ok(match > 0.47, `${what}: round the face the fine detail follows the photo's at ${match.toFixed(3)}`);
+    }
+  });
+
   test('strands run the way the hair runs, and grain draws none', async () => {
     // The astronaut's face mesh over made-up hair: thin dark locks 6 px apart running one way,
     // or plain grain. Strands are drawn in the band round the hair, not on the face.

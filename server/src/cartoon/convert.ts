@@ -92,7 +92,10 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   await details.start();
   pixels = undefined; // every square is cut: the photo's pixels can go
   lap('crop');
-  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: k >= TUNING.lightFeaturesFrom, photoShading: options.photoShading });
+  // A face enlarged from a small photo is drawn as one redrawn large: light features, and its
+  // hair as strands in place of the picture's own lines beside its outline.
+  const enlarged = k >= TUNING.lightFeaturesFrom;
+  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: enlarged, photoShading: options.photoShading, strandWidth: enlarged ? TUNING.strandWidth : undefined });
   lap('filter');
   await details.drawInto(cartoon);
   lap('faces in detail');

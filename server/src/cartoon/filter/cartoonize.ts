@@ -61,7 +61,7 @@ export interface CartoonOptions {
   photoShading?: number;
   /** The faces are drawn at a size other than their own (a face drawn large to be shrunk back into a cartoon, or enlarged from a small photo): their eyes and mouth line are drawn lighter. */
   lightFeatures?: boolean;
-  /** The hair round the faces is drawn as strands along its own edges, this wide (Gaussian sigma, px; see `drawStrands`): for faces drawn large to be shrunk back. */
+  /** The hair round the faces is drawn as strands along its own edges, this wide (Gaussian sigma, px; see `drawStrands`): for faces drawn at a size other than their own. */
   strandWidth?: number;
 }
 

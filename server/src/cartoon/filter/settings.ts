@@ -138,7 +138,9 @@ export const TUNING = {
    * fine edge of the shrunk cartoon (0.35 and 0.7 no better). Round the montage's, the group's
    * and two people apart's small faces, averaged over the fixtures' faces 90 px or wider (the
    * steadier figure): likeness 0.847 with the picture's own lines cleared beside the face
-   * alone, 0.858 with the strands as well; lowest 0.787 and 0.808.
+   * alone, 0.858 with the strands as well; lowest 0.787 and 0.808. A face enlarged lightFeaturesFrom
+   * times or more gets the same strands, at the same width in the cartoon's pixels (the astronaut's,
+   * 92 px drawn at 184: 0.84 to 0.88, steadier 0.796 to 0.826; width 0.75 or 1 px the same).
    */
   strandWidth: 0.5,
   /** The surround of the strands' difference of Gaussians, times their width. */
