@@ -162,17 +162,21 @@ export function compose(
       b = b + (skinB - b) * onSkinHue;
     }
     // staircase(), written out. Steps only where the surface has form (the skin always
-    // has); elsewhere the smoothed gradient itself.
-    const t = even / step;
-    const whole = Math.floor(t);
-    const u = sharpness * (t - whole - 0.5);
-    const half = sharpness / 2;
-    const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
+    // has); elsewhere the smoothed gradient itself, where the steps need not be worked out.
     const share = shares[k]!;
     const f = form[i]!;
     const formed = f > share ? f : share;
+    let formedL = even;
+    if (formed !== 0) {
+      const t = even / step;
+      const whole = Math.floor(t);
+      const u = sharpness * (t - whole - 0.5);
+      const half = sharpness / 2;
+      const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
+      formedL = even + (stepped - even) * formed;
+    }
     const m = line[i]!;
-    const l = (even + (stepped - even) * formed + detail[i]!) * darkening[m]!;
+    const l = (formedL + detail[i]!) * darkening[m]!;
     a = a * chroma * desaturation[m]!;
     b = b * chroma * desaturation[m]!;
     // OKLab to linear sRGB, then the sRGB curve by table.
