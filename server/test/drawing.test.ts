@@ -414,6 +414,38 @@ describe('faces redrawn in detail', () => {
     assert.ok(mean > 0.74, `the fine detail round the small faces follows the photo's at ${mean.toFixed(3)} on average`);
   });
 
+  test("a small face's eyes keep their dark along the upper lid, as the photo's do: the lower lid closes no dark almond", async (t) => {
+    // Round each eye of the faces drawn 45-64 px wide, how much darker than the photo's own square
+    // the cartoon is in a band along the lower lid (0.025 face widths either side), against the
+    // same along the upper lid. Shrunk from the redraw, the picture's own lines along the lower
+    // lid closed the eye into a dark almond: 19.1 levels darker there, 18.1 along the upper lid.
+    const [lower, upper] = [{ sum: 0, count: 0 }, { sum: 0, count: 0 }];
+    for (const photo of [await montageOfFour(), await twoPeopleApart(), await groupOfFour()]) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data: out } = await rawRgb(sharp(result.jpeg));
+      const whole = await rawRgb(sharp(photo));
+      const square = await cutSquare(() => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }), whole.width, whole.height, result.crop, 512);
+      for (const face of result.faces.filter((f) => f.points && f.right - f.left >= 45 && f.right - f.left < 64)) {
+        const u = face.right - face.left;
+        for (const [band, lids] of [[lower, [RIGHT_LOWER_LID, LEFT_LOWER_LID]], [upper, [RIGHT_UPPER_LID, LEFT_UPPER_LID]]] as const) {
+          for (const lid of lids) {
+            const zone = new Uint8Array(512 * 512);
+            strokePolyline(zone, 512, 512, pointsOf(face.points!, lid), 0.025 * u, 1);
+            for (let i = 0; i < zone.length; i++) {
+              if (!zone[i]) continue;
+              band.sum += luma(square.data, i) - luma(out, i);
+              band.count++;
+            }
+          }
+        }
+      }
+    }
+    assert.ok(lower.count > 300 && upper.count > 300, 'the small faces have eyes to measure');
+    const [below, above] = [lower.sum / lower.count, upper.sum / upper.count];
+    t.diagnostic(`darker than the photo along the lower lids ${below.toFixed(1)} levels, along the upper lids ${above.toFixed(1)}`);
+    assert.ok(below <= above, `along the lower lids the cartoon is ${below.toFixed(1)} levels darker than the photo, along the upper lids ${above.toFixed(1)}`);
+  });
+
   test('the hair round a face enlarged from a small photo keeps its fine edges too', async (t) => {
     // Enlarged twice or so, the picture's own lines beside the face were short black pieces and
     // a black jaw line the photo has not: the fine detail there followed the photo's at 0.37-0.43.

@@ -104,7 +104,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const grey = scratch('grey', Float32Array, n);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
   const weight = options.lightFeatures ? LIGHT : FIRM;
-  const zones = faceZones({ grey, A: A!, B: B! }, w, h, faces, weight.nostrilLineInk);
+  const zones = faceZones({ grey, A: A!, B: B! }, w, h, faces, weight.nostrilLineInk, weight.lowerLidLineInk);
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
   if (zones.features.some((v) => v > 0)) {

@@ -94,7 +94,7 @@ export function refitEyes(face: FaceFrame, photo: RgbImage): FaceFrame | null {
   return { ...face, points, eyesMissed: true };
 }
 
-/** How far the eyes' openings whiten, how dark the upper lids, the mouth line and the nostrils' line are drawn, and how large the eyes' highlight is. */
+/** How far the eyes' openings whiten, how dark the upper lids, the mouth line and the picture's lines along the nostrils and lower lids are drawn, and how large the eyes' highlight is. */
 export interface FeatureWeight {
   eyeWhite: number;
   upperLidInk: number;
@@ -103,11 +103,13 @@ export interface FeatureWeight {
   highlightSize: number;
   /** How dark the picture's own line along the nostrils is drawn, as a share of a feature's. */
   nostrilLineInk: number;
+  /** How dark the picture's own lines along the lower lids are drawn, as a share of a feature's. */
+  lowerLidLineInk: number;
 }
 /** On a picture seen at its own size. */
-export const FIRM: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize, nostrilLineInk: 1 };
+export const FIRM: FeatureWeight = { eyeWhite: TUNING.eyeWhite, upperLidInk: TUNING.upperLidInk, mouthInk: TUNING.mouthInk, highlightSize: TUNING.highlightSize, nostrilLineInk: 1, lowerLidLineInk: 1 };
 /** On a face drawn at a size other than its own: large to be shrunk back into the cartoon, or enlarged from a small photo. */
-export const LIGHT: FeatureWeight = { eyeWhite: TUNING.lightEyeWhite, upperLidInk: TUNING.lightUpperLidInk, mouthInk: TUNING.lightMouthInk, highlightSize: TUNING.lightHighlightSize, nostrilLineInk: TUNING.lightNostrilLineInk };
+export const LIGHT: FeatureWeight = { eyeWhite: TUNING.lightEyeWhite, upperLidInk: TUNING.lightUpperLidInk, mouthInk: TUNING.lightMouthInk, highlightSize: TUNING.lightHighlightSize, nostrilLineInk: TUNING.lightNostrilLineInk, lowerLidLineInk: TUNING.lightLowerLidLineInk };
 
 /**
  * For a face turned too far for its whole mesh (but wide enough and one the mesh is sure

@@ -25,7 +25,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     if (f !== NO_LINES && d > (weak * f) / 64) candidate[i] = 1;
   }
   const line = scratch('line', Uint8Array, n);
-  // The skin's few lines (deep creases), the brows' edges and the nostrils' are drawn lighter than the other features'.
+  // The skin's few lines (deep creases), the brows' edges, the nostrils' and (on some faces) the lower lids' are drawn lighter than the other features'.
   const lighter = 1 - TUNING.skinLineInk;
   const browLighter = 1 - TUNING.browLineInk;
   const pictureLighter = 1 - TUNING.pictureSkinLineInk;
@@ -71,7 +71,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     for (let p = 0; p < size; p++) {
       const i = piece[p]!;
       const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
-      const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255) * (1 - zones.nostrils[i]! / 255) * (1 - (pictureLighter * pictureSkin[i]!) / 255);
+      const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255) * (1 - zones.lightened[i]! / 255) * (1 - (pictureLighter * pictureSkin[i]!) / 255);
       line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * ink);
     }
   }

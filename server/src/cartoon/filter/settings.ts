@@ -255,9 +255,20 @@ export const TUNING = {
    * 0.2, or lighter lids alone (0.5), no better. Six portraits with faces 100-150 px wide, drawn
    * at about twice that: 0.819 to 0.831, lowest 0.768 to 0.782 (with the highlight below).
    */
-  lightEyeWhite: 0.4,
-  lightUpperLidInk: 0.7,
+  lightEyeWhite: 0.3,
+  lightUpperLidInk: 0.85,
   lightMouthInk: 0.4,
+  /**
+   * ...and the picture's own lines along its lower lids this dark, as a share of a feature's:
+   * shrunk, they closed the eye under the upper lid into a dark almond, its pixels 40+ levels
+   * darker than the photo's over 22% of the eye on the fixtures' faces drawn 49-63 px wide (41%
+   * at worst). Lighter there alone cost the fixtures' faces 90 px or wider 0.001 of mean likeness
+   * (0.002 steady); with the white at 0.3 (was 0.4) and the upper lid at 0.85 (was 0.7) the eye's
+   * dark sits in its upper half, as the photo's does: mean 0.887 to 0.888, lowest 0.82 (steady
+   * 0.869, 0.825, both as before); layouts never tuned on 0.841 to 0.842, lowest 0.74 (steady
+   * 0.854 to 0.856, 0.763). At 0 the eye read as the photo's but lost more (0.882, lowest 0.81).
+   */
+  lightLowerLidLineInk: 0.5,
   /** ...and its eyes' highlight this share of the iris (not highlightSize): a large white dot reads as a stare (likeness 0.816 to 0.822, lowest 0.756 to 0.767 over the same three sizes; 0.08 no better). */
   lightHighlightSize: 0.15,
   /** ...and the picture's own line along its nostrils this dark, as a share of a feature's: under the astronaut's nose it drew a black dash, heavier than her nostrils (darkest 1 against the photo's 96 there); on a face seen at its own size the line is the nostrils' own dark (at half ink Grace Hopper's read as a grey ring round her nose). */

@@ -25,8 +25,8 @@ export interface Zones {
   pictureSkin: Uint8Array;
   /** 255 along the brows of the faces whose features are drawn from the mesh, or whose mesh missed the eyes (its brows moved with them). */
   brows: Uint8Array;
-  /** Along the nostrils of the faces whose features are drawn from the mesh: how much lighter (0..255 for none to all) the picture's lines there are drawn. */
-  nostrils: Uint8Array;
+  /** Along the nostrils and the lower lids of the faces whose features are drawn from the mesh: how much lighter (0..255 for none to all) the picture's lines there are drawn. */
+  lightened: Uint8Array;
   /** 255 round the faces whose features are drawn from the mesh (not turned far): a box round each, holding its skin's soft edge. */
   frontal: Uint8Array;
 }
@@ -37,7 +37,7 @@ export const NO_LINES = 255;
 /** A line factor as the map holds it (x 64): at most just under NO_LINES, so a large factor neither wraps round to 0 (a line everywhere) nor reads as no lines. */
 const factorOf = (k: number) => Math.min(NO_LINES - 1, Math.round(64 * k));
 
-export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[], nostrilInk = 1): Zones {
+export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[], nostrilInk = 1, lowerLidInk = 1): Zones {
   const n = w * h;
   const subject = scratch('subject', Uint8Array, n).fill(faces.length === 0 ? 255 : 0);
   const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : factorOf(TUNING.backgroundLineFactor));
@@ -45,7 +45,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const features = scratch('features', Uint8Array, n);
   const frontal = scratch('frontal', Uint8Array, n);
   const brows = scratch('brows', Uint8Array, n);
-  const nostrils = scratch('nostrils', Uint8Array, n);
+  const lightened = scratch('lightened', Uint8Array, n);
   const besideFace = scratch('besideFace', Uint8Array, n);
   for (const face of faces) {
     const fw = face.right - face.left;
@@ -100,7 +100,8 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     // The brows' edges are drawn light: the brow's own colour carries it. Also on a face whose mesh
     // missed the eyes, its brows moved with them onto the real ones: at full ink their edges were dashes.
     if (stroked || face.eyesMissed) for (const brow of [RIGHT_BROW, LEFT_BROW]) strokePolyline(brows, w, h, pointsOf(pts, brow), Math.max(2, TUNING.featureReach * fw), 255);
-    if (stroked && nostrilInk < 1) strokePolyline(nostrils, w, h, pointsOf(pts, NOSTRILS), Math.max(2, TUNING.featureReach * fw), Math.round(255 * (1 - nostrilInk)));
+    if (stroked && nostrilInk < 1) strokePolyline(lightened, w, h, pointsOf(pts, NOSTRILS), Math.max(2, TUNING.featureReach * fw), Math.round(255 * (1 - nostrilInk)));
+    if (stroked && lowerLidInk < 1) for (const lid of [RIGHT_LOWER_LID, LEFT_LOWER_LID]) strokePolyline(lightened, w, h, pointsOf(pts, lid), Math.max(2, TUNING.featureReach * fw), Math.round(255 * (1 - lowerLidInk)));
     // The outline from ear to ear round the chin, where the jaw often has little contrast:
     // weaker edges count there, and round the chin the mesh's own line is drawn where
     // an edge is near it. Up the sides of the jaw it is drawn only where the face meets
@@ -139,7 +140,7 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
     pictureSkin: anyPictureSkin ? feather(pictureSkin, w, h, TUNING.skinFeather, 'feather.pictureSkin') : pictureSkin,
     frontal,
     brows,
-    nostrils,
+    lightened,
     besideFace,
   };
 }
