@@ -45,7 +45,7 @@ after(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-function refuses(port: number): Promise<boolean> {
+function refusesNow(port: number): Promise<boolean> {
   return new Promise((done) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => {
@@ -54,6 +54,18 @@ function refuses(port: number): Promise<boolean> {
     });
     socket.once('error', () => done(true));
   });
+}
+
+/**
+ * Whether the port refuses connections within a few seconds. A process on its way out lets go
+ * of its memory, and with it of the environment it is found by, before it closes its sockets.
+ */
+async function refuses(port: number): Promise<boolean> {
+  for (let i = 0; i < 25; i++) {
+    if (await refusesNow(port)) return true;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  return false;
 }
 
 interface Started {
