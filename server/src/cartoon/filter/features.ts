@@ -9,7 +9,7 @@ import type { RgbImage } from '../faces.ts';
 import * as mesh from '../faces/landmarks.ts';
 import { pointsOf, turnOf } from '../faces/landmarks.ts';
 import { labToRgb, toOklab } from './colour.ts';
-import { coverPolygon, smoothCurve, strokeTapered } from './raster.ts';
+import { boxOf, coverPolygon, smoothCurve, strokeTapered } from './raster.ts';
 import { TUNING } from './settings.ts';
 
 /** Whether this face's features are drawn from its mesh (else from the picture's edges). */
@@ -213,12 +213,7 @@ function drawNearSide(line: Uint8Array, w: number, h: number, pts: Float32Array,
  * coordinates) added to `line` where no line of the picture's own lies within `reach` pixels.
  */
 function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][], reach: number, draw: (mask: Uint8Array, mw: number, mh: number, local: number[][]) => void): void {
-  const all = curves.flat();
-  const xs = all.filter((_, i) => i % 2 === 0);
-  const ys = all.filter((_, i) => i % 2 === 1);
-  const margin = Math.ceil(reach) + 2;
-  const [x0, y0] = [Math.max(0, Math.floor(Math.min(...xs)) - margin), Math.max(0, Math.floor(Math.min(...ys)) - margin)];
-  const [x1, y1] = [Math.min(w - 1, Math.ceil(Math.max(...xs)) + margin), Math.min(h - 1, Math.ceil(Math.max(...ys)) + margin)];
+  const { x0, x1, y0, y1 } = boxOf(curves.flat(), Math.ceil(reach) + 2, w, h);
   const [mw, mh] = [x1 - x0 + 1, y1 - y0 + 1];
   if (mw <= 0 || mh <= 0) return;
   const mask = new Uint8Array(mw * mh);

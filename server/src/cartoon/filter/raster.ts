@@ -150,3 +150,15 @@ export function coverPolygon(w: number, h: number, pts: number[], inset: number,
     }
   }
 }
+
+/** The pixels within `reach` of the box round points (x, y pairs), clipped to a w x h picture: the first and last column and row. */
+export function boxOf(pts: readonly number[], reach: number, w: number, h: number) {
+  const xs = pts.filter((_, i) => i % 2 === 0);
+  const ys = pts.filter((_, i) => i % 2 === 1);
+  return {
+    x0: Math.max(0, Math.floor(Math.min(...xs) - reach)),
+    x1: Math.min(w - 1, Math.ceil(Math.max(...xs) + reach)),
+    y0: Math.max(0, Math.floor(Math.min(...ys) - reach)),
+    y1: Math.min(h - 1, Math.ceil(Math.max(...ys) + reach)),
+  };
+}

@@ -175,9 +175,7 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
   const padded = new Float32Array(w + 2 * r);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    padded.set(src.subarray(row, row + w), r);
-    padded.fill(src[row]!, 0, r);
-    padded.fill(src[row + w - 1]!, r + w);
+    padRow(padded, src, row, w, r);
     for (let x = 0; x < w; x++) {
       const c = x + r;
       let acc = kernel[0]! * padded[c]!;
@@ -204,6 +202,13 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
   return out;
 }
 
+/** Row `row` (its first index) of `src`, `w` wide, into `padded` with `r` copies of its end pixels either side. */
+function padRow(padded: Float32Array, src: Float32Array, row: number, w: number, r: number): void {
+  padded.set(src.subarray(row, row + w), r);
+  padded.fill(src[row]!, 0, r);
+  padded.fill(src[row + w - 1]!, r + w);
+}
+
 /**
  * The horizontal pass of a kernel of radius SHORT_KERNEL or less (`kernel` holds
  * SHORT_KERNEL + 1 weights, 0 past its radius, which add nothing), written out in full;
@@ -215,9 +220,7 @@ function shortBlurRows(src: Float32Array, dst: Float32Array, w: number, h: numbe
   const p = new Float32Array(w + 2 * R);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    p.set(src.subarray(row, row + w), R);
-    p.fill(src[row]!, 0, R);
-    p.fill(src[row + w - 1]!, R + w);
+    padRow(p, src, row, w, R);
     if (k5 === 0) {
       for (let x = 0, c = R; x < w; x++, c++) {
         let acc = k0! * p[c]!;

@@ -2,7 +2,7 @@
 import type { FaceFrame } from '../crop.ts';
 import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, LOWER_LIP_INNER, MOUTH_LINE, NOSTRILS, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE, turnOf } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
-import { fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
+import { boxOf, fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { feather } from './smoothing.ts';
@@ -195,15 +195,7 @@ function paintSubject(subject: Uint8Array, lineFactor: Uint8Array, w: number, h:
 
 /** The pixels round a face's outline (x, y pairs) that its skin, soft edge included, may cover, clipped to the picture. */
 export function skinBox(outline: number[], w: number, h: number) {
-  const xs = outline.filter((_, i) => i % 2 === 0);
-  const ys = outline.filter((_, i) => i % 2 === 1);
-  const reach = TUNING.skinFeather + 1;
-  return {
-    x0: Math.max(0, Math.floor(Math.min(...xs) - reach)),
-    x1: Math.min(w - 1, Math.ceil(Math.max(...xs) + reach)),
-    y0: Math.max(0, Math.floor(Math.min(...ys) - reach)),
-    y1: Math.min(h - 1, Math.ceil(Math.max(...ys) + reach)),
-  };
+  return boxOf(outline, TUNING.skinFeather + 1, w, h);
 }
 
 /** The pixels of a w x h picture within `reach` of (cx, cy) along either axis, clipped to it. */
