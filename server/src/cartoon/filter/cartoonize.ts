@@ -19,6 +19,7 @@ import { drawFeatureInk, drawsFeatures, FIRM, LIGHT, paintBrows, paintEyes, pain
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
+import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { drawStrands } from './strands.ts';
@@ -120,6 +121,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
+  if (line) drawProfiles(line, image, faces);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;
