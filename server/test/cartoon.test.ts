@@ -603,7 +603,7 @@ describe('the cartoon', () => {
           if (darkest <= Math.min(side(-1), side(1)) - 40) lined++;
         }
         assert.ok(lined / PROFILE_EDGE.length >= 0.85, `${what}: a line along ${lined} of the profile's ${PROFILE_EDGE.length} rows`);
-        // Its bare cheek keeps no more line than it had without the profile's.
+        // Its bare cheek stays all but free of line: the profile's keeps to the edge.
         const square = { data: new Uint8Array(await sharp(bytes).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer()), width: 512, height: 512 };
         const [drawn, bare] = [cartoonize(square, { faces: result.faces }), cartoonize(square, { faces: result.faces, outlines: false })].map((c) => c.data);
         const cheek = lineShare(drawn!, bare!, skinMask(face.points!, 512, 512, Math.ceil(0.03 * u)), 60);
