@@ -161,6 +161,7 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
  * Only where `only` (when given) is 1.
  */
 export function holdToLocalRange(L: Float32Array, before: Float32Array, w: number, h: number, r: number, only?: Float32Array): void {
+  if (only && !only.includes(1)) return;
   const { low, high } = localRange(before, w, h, r);
   for (let i = 0; i < w * h; i++) {
     if (only && only[i] !== 1) continue;
