@@ -22,11 +22,11 @@ import { outlines } from './outlines.ts';
 import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
-import { drawStrands } from './strands.ts';
+import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
-import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
-import { faceRangeScale, faceZones } from './zones.ts';
+import { halve, holdToLocalRange, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { backdropOf, faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
 
@@ -64,9 +64,11 @@ export interface CartoonOptions {
   lightFeatures?: boolean;
   /** The hair round the faces is drawn as strands along its own edges, this wide (Gaussian sigma, px; see `drawStrands`): for faces drawn at a size other than their own. */
   strandWidth?: number;
+  /** false draws no line at all in the band round each face drawn from its mesh (see `clearHairBand`): the drawing without the hair's fine detail that a cartoon's is measured against. */
+  hairLines?: boolean;
 }
 
-const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | 'photoShading' | 'strandWidth'>> => ({
+const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | 'photoShading' | 'strandWidth' | 'hairLines'>> => ({
   sigmaSpatial: TUNING.smoothSpatial,
   sigmaRange: TUNING.smoothRange,
   iterations: TUNING.smoothIterations,
@@ -96,7 +98,13 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const half = halve(image, 'half');
   const lab = toOklab(half, 'lab');
   const rangeScale = faceRangeScale(half.width, half.height, faces, half.width / w, o.sigmaRange);
+  const halfN = half.width * half.height;
+  const unsmoothed = scratch('unsmoothed', Float32Array, halfN, false);
+  unsmoothed.set(lab.subarray(0, halfN));
   smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations, rangeScale ?? undefined);
+  // On the backdrop: a person's own shading is the face zones' to draw.
+  const backdrop = backdropOf(half.width, half.height, faces, half.width / w);
+  holdToLocalRange(lab.subarray(0, halfN), unsmoothed, half.width, half.height, Math.max(1, Math.round(TUNING.smoothHold / 2)), backdrop ?? undefined);
   const plane = (c: number) => lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height);
   const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, plane(c), half.width, half.height, w, h));
   const shape = formMap(plane(0), half.width, half.height);
@@ -122,6 +130,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
   if (line) drawProfiles(line, image, faces);
+  if (line && options.hairLines === false) clearHairBand(line, w, h, faces);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;
