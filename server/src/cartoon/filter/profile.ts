@@ -41,7 +41,7 @@ export function drawProfiles(line: Uint8Array, image: RgbImage, faces: readonly 
     const draw = (mask: Uint8Array, mw: number, mh: number, curves: number[][]) => {
       for (const run of curves) strokeSoft(mask, mw, mh, run, radius);
     };
-    strokeUnlined(line, w, h, placed, Math.max(1.5, TUNING.profileLineReach * u), draw, Math.round(255 * TUNING.profileFirmLine));
+    strokeUnlined(line, w, h, placed, radius + TUNING.profileLineReach, draw, Math.round(255 * TUNING.profileFirmLine));
   }
 }
 

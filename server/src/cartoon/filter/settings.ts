@@ -307,8 +307,8 @@ export const TUNING = {
   profileContrast: 12,
   /** Its offsets from the mesh's line are evened over this far either side: the lit edge of a nose against a light sky wavered by a few pixels. */
   profileSmooth: 0.06,
-  /** No line is added within this of a firm line (at least profileFirmLine of full ink) the picture draws itself along the edge: it doubled it; a fainter one (a crease's ink) is drawn over. */
-  profileLineReach: 0.02,
+  /** No line is added within its half-width and this (px) of a firm line (at least profileFirmLine of full ink) the picture draws itself along the edge: it doubled it 2-3 px away; a fainter one (a crease's ink) is drawn over. At 0.02 face widths it stopped 5 px short of the nose's own line at its tip. */
+  profileLineReach: 2,
   profileFirmLine: 0.6,
   /** Shortest run of it drawn: shorter bits read as dashes. */
   profileMinRun: 0.05,
