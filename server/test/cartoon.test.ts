@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { convertPhoto, JPEG } from '../src/cartoon/convert.ts';
+import { REDRAW_BELOW } from '../src/cartoon/face_detail.ts';
 import type { FaceFrame } from '../src/cartoon/crop.ts';
 import { PhotoError } from '../src/cartoon/decode.ts';
 import { FaceDetector } from '../src/cartoon/faces.ts';
@@ -255,6 +256,67 @@ describe('the cartoon', () => {
       }
     }
     assert.deepEqual(tooTextured, [], "small faces keeping more than a third of the photo's fine texture beyond the drawing's own");
+  });
+
+  test("round a face drawn at another size, the hair, ears, jaw and neck keep between their lines little of the photo's fine texture beyond a drawing with no line there", async (t) => {
+    // Round a face redrawn to be shrunk back, or enlarged from a small photo, the hair is drawn
+    // as strands along its own fine edges. The face-description model knows the person by that
+    // band (the photo's fine detail pasted there alone brings the cartoon's likeness to 0.98), so
+    // it is where a drawing could buy likeness by staying a photo. Measured as the small faces'
+    // skin is, in the band from the face's outline to 1.6 times it (outside every face's own),
+    // against the same conversion drawn with no line in that band (its flat colour alone), and,
+    // as the skin is measured off its features' lines, between the lines: where the cartoon is
+    // no more than 30 levels darker than that drawing. A third on faces 64 px or wider: a line
+    // drawing keeps the lines that run on, not the texture between them (drawn with the picture's
+    // own lines and no strands, 0.08-0.14). Under 64 px the strands are finer than the cartoon's
+    // pixels and read as texture (0.37-0.54, without them 0.11-0.34): at most 0.6 there.
+    const photos: [string, Buffer][] = [
+      ['astronaut', fixture('astronaut.png')],
+      ['two people', await twoPeople()],
+      ['a montage of four', await montageOfFour()],
+      ['two people far apart in 1920 x 1080', await twoPeopleApart()],
+      ['a group of four in 1920 x 1080', await groupOfFour()],
+    ];
+    const share = (texture: number, drawn: number, photo: number) => (texture - drawn) / (photo - drawn);
+    const tooTextured: string[] = [];
+    let [stranded, measured] = [0, 0];
+    for (const [what, photo] of photos) {
+      const [result, bare] = await Promise.all([undefined, false].map((hairLines) => convertPhoto(photo, detector, { ...LIMIT, hairLines })));
+      const [out, drawn] = await Promise.all([result!, bare!].map(async ({ jpeg }) => (await decode(jpeg)).data));
+      const { same } = await photoSquare(photo, result!.crop);
+      // The photo's fine detail (finer than a 2.4 px blur) pasted over the cartoon's coarser.
+      const [outSoft, photoSoft] = await Promise.all([out!, same].map((rgb) => sharp(Buffer.from(rgb.buffer, rgb.byteOffset, rgb.length), { raw: { width: 512, height: 512, channels: 3 } }).blur(2.4).raw().toBuffer()));
+      const enlarged = 512 / result!.crop.width >= TUNING.lightFeaturesFrom;
+      const faces = new Uint8Array(512 * 512);
+      for (const f of result!.faces) if (f.points) fillPolygon(faces, 512, 512, pointsOf(f.points, SILHOUETTE), 1);
+      // The cartoon's lines there, and the pixel either side of them.
+      const lined = new Uint8Array(512 * 512);
+      for (let y = 0; y < 512; y++) {
+        for (let x = 0; x < 512; x++) {
+          if (luma(out!, y * 512 + x) >= luma(drawn!, y * 512 + x) - 30) continue;
+          for (let dy = Math.max(0, y - 1); dy <= Math.min(511, y + 1); dy++) for (let dx = Math.max(0, x - 1); dx <= Math.min(511, x + 1); dx++) lined[dy * 512 + dx] = 1;
+        }
+      }
+      for (const face of result!.faces.filter((f) => f.points && drawsFeatures(f) && (enlarged || (result!.crop.width > 512 && f.right - f.left < REDRAW_BELOW)))) {
+        stranded++;
+        const width = face.right - face.left;
+        const band = bandAround(face.points!, 512, 512, 1, 1.6).map((v, i) => v & (1 - faces[i]!));
+        const between = band.map((v, i) => v & (1 - lined[i]!));
+        const area = (mask: Uint8Array) => mask.reduce((sum, v) => sum + v, 0);
+        assert.ok(area(between) > area(band) / 2, `${what}, a face ${width.toFixed(0)} px wide: lines over ${((1 - area(between) / area(band)) * 100).toFixed(0)}% of the band (a band all line would go unmeasured)`);
+        const pasted = Uint8Array.from(out!, (v, i) => (band[Math.floor(i / 3)] ? Math.min(255, Math.max(0, outSoft![i]! + same[i]! - photoSoft![i]!)) : v));
+        const [before, after, own, paste] = [same, out!, drawn!, pasted].map((rgb) => fineTexture(rgb, 512, 512, between)) as [number, number, number, number];
+        t.diagnostic(`${what}, a face ${width.toFixed(0)} px wide: ${share(after, own, before).toFixed(2)} (the photo's fine detail pasted ${share(paste, own, before).toFixed(2)}; the photo ${before.toFixed(2)}, no line ${own.toFixed(2)})`);
+        // A band whose flat colour already has nearly the photo's texture (a flag's stripes) tells nothing.
+        if (before < own * 1.1) continue;
+        measured++;
+        assert.ok(share(paste, own, before) > 0.8, `${what}: the photo's fine detail pasted keeps ${share(paste, own, before).toFixed(2)}`);
+        if (share(after, own, before) > (width >= 64 ? 1 / 3 : 0.6)) tooTextured.push(`${what}, a face ${width.toFixed(0)} px wide: ${share(after, own, before).toFixed(2)}`);
+      }
+    }
+    assert.equal(stranded, 11, 'every fixture face but the one drawn at its own size');
+    assert.ok(measured >= 10, `${measured} faces measured`);
+    assert.deepEqual(tooTextured, [], "faces whose band keeps more of the photo's fine texture between its lines than allowed");
   });
 
   test("the skin keeps the lay of its colours: the warmth of cheeks and nose, the cooler temples", async (t) => {

@@ -22,6 +22,8 @@ export interface ConvertOptions {
   onStage?: (stage: string, ms: number) => void;
   /** How much of the photo's own fine shading the faces keep (see `CartoonOptions`): 0 draws the same cartoon without it, for comparison. */
   photoShading?: number;
+  /** false draws no line in the band round each face (see `CartoonOptions`), for comparison. */
+  hairLines?: boolean;
 }
 
 export interface CartoonResult {
@@ -86,7 +88,7 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   let pixels = whole ?? (faces.length > 0 && !upright.streamed ? await rawRgb(decoder(input, options.maxPixels)) : undefined);
   const source = () => (pixels ? sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }) : decoder(input, options.maxPixels));
   // The small faces' squares are cut from the photo on libvips' threads while the square is drawn.
-  const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon, undefined, options.photoShading);
+  const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon, undefined, options.photoShading, options.hairLines);
   const square = await cutSquare(source, upright.width, upright.height, crop, size);
   // The small faces are redrawn on a helper thread while this one draws the cartoon.
   await details.start();
@@ -95,7 +97,7 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   // A face enlarged from a small photo is drawn as one redrawn large: light features, and its
   // hair as strands in place of the picture's own lines beside its outline.
   const enlarged = k >= TUNING.lightFeaturesFrom;
-  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: enlarged, photoShading: options.photoShading, strandWidth: enlarged ? TUNING.strandWidth : undefined });
+  const cartoon = cartoonize(square, { faces: inCartoon, lightFeatures: enlarged, photoShading: options.photoShading, hairLines: options.hairLines, strandWidth: enlarged ? TUNING.strandWidth : undefined });
   lap('filter');
   await details.drawInto(cartoon);
   lap('faces in detail');

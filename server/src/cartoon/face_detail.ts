@@ -95,7 +95,7 @@ interface FacePatch {
  * the cartoon) are left as they are. `start`, once the caller has its square, hands the
  * faces to a helper thread to redraw while the caller draws the rest of the cartoon
  * (`drawInto` alone draws them all after it). `drawInto` resolves to the squares it redrew,
- * in the cartoon's pixels. `photoShading` is the filter's (see `CartoonOptions`).
+ * in the cartoon's pixels. `photoShading` and `hairLines` are the filter's (see `CartoonOptions`).
  */
 export function cutFacePatches(
   photo: () => sharp.Sharp,
@@ -106,6 +106,7 @@ export function cutFacePatches(
   faces: readonly FaceFrame[],
   feather: Feather = FEATHER,
   photoShading?: number,
+  hairLines?: boolean,
 ): { start: () => Promise<void>; drawInto: (cartoon: RgbImage) => Promise<Rect[]> } {
   const k = size / crop.width; // cartoon pixels per photo pixel
   const squares: (Omit<FacePatch, 'workWidth' | 'patch'> & { left: number; top: number; right: number; bottom: number })[] = [];
@@ -156,7 +157,7 @@ export function cutFacePatches(
     const frontalSkinEven = TUNING.frontalSkinEven + (TUNING.smallFrontalSkinEven - TUNING.frontalSkinEven) * small;
     // The hair round the face drawn as strands as fine as the cartoon's pixels.
     const strandWidth = TUNING.strandWidth * shrink;
-    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, photoShading, frontalSkinEven, strandWidth };
+    return { faces: inside.map((f) => mapFrame(f, shrink, x0, y0)), lineBlur, minLinePixels, lightFeatures: true, photoShading, frontalSkinEven, strandWidth, ...(hairLines !== undefined && { hairLines }) };
   });
   let started: ReturnType<typeof redrawInParallel> | undefined;
   const start = async () => {

@@ -21,7 +21,7 @@ import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
-import { drawStrands } from './strands.ts';
+import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
 import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
@@ -63,9 +63,11 @@ export interface CartoonOptions {
   lightFeatures?: boolean;
   /** The hair round the faces is drawn as strands along its own edges, this wide (Gaussian sigma, px; see `drawStrands`): for faces drawn at a size other than their own. */
   strandWidth?: number;
+  /** false draws no line at all in the band round each face drawn from its mesh (see `clearHairBand`): the drawing without the hair's fine detail that a cartoon's is measured against. */
+  hairLines?: boolean;
 }
 
-const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | 'photoShading' | 'strandWidth'>> => ({
+const defaults = (): Required<Omit<CartoonOptions, 'faces' | 'lightFeatures' | 'photoShading' | 'strandWidth' | 'hairLines'>> => ({
   sigmaSpatial: TUNING.smoothSpatial,
   sigmaRange: TUNING.smoothRange,
   iterations: TUNING.smoothIterations,
@@ -120,6 +122,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
+  if (line && options.hairLines === false) clearHairBand(line, w, h, faces);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.
   let skinL = 0;

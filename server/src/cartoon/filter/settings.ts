@@ -168,6 +168,8 @@ export const TUNING = {
    */
   strandsOnlyFrom: 0.97,
   strandsOnlyTo: 1.15,
+  /** The band round a face where its hair, ears, jaw and neck lie (its outline grown this much): what a drawing keeps of the photo's fine detail there is measured against the same drawing with no line in it. */
+  hairBandTo: 1.6,
 
   // Features drawn from the face mesh (widths are half-widths, in face widths).
   /** Narrowest face (px) whose features are drawn from the mesh: below, a stroke would cover the feature. */

@@ -143,3 +143,16 @@ function flowOf(L: Float32Array, w: number, h: number, blur: number): [Float32Ar
   }
   return [tx, ty];
 }
+
+/**
+ * Clears every line in the band round each face drawn from its mesh, from its outline to the
+ * outline grown hairBandTo times (outside every face's own outline): that band drawn in flat
+ * colour alone, with none of the photo's fine detail, neither strands nor the picture's own lines.
+ */
+export function clearHairBand(line: Uint8Array, w: number, h: number, faces: readonly FaceFrame[]): void {
+  const meshed = faces.filter(drawsFeatures);
+  const band = scratch('hair band', Uint8Array, w * h);
+  for (const face of meshed) fillPolygon(band, w, h, grown(pointsOf(face.points, SILHOUETTE), TUNING.hairBandTo), 1);
+  for (const face of meshed) fillPolygon(band, w, h, pointsOf(face.points, SILHOUETTE), 0);
+  for (let i = 0; i < band.length; i++) if (band[i]) line[i] = 0;
+}
