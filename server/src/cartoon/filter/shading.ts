@@ -53,7 +53,7 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
     // The photo round the box, a blur's reach wider, so that the blur inside is the whole picture's.
     const [x0, y0] = [Math.max(0, box.x0 - margin), Math.max(0, box.y0 - margin)];
     const [bw, bh] = [Math.min(w - 1, box.x1 + margin) - x0 + 1, Math.min(h - 1, box.y1 + margin) - y0 + 1];
-    const cut = scratch('face shading cut', Uint8Array, bw * bh * 3);
+    const cut = scratch('face shading cut', Uint8Array, bw * bh * 3, false);
     for (let y = 0; y < bh; y++) cut.set(photo.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
     const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }, 'face shading lightness'), bw, bh, TUNING.skinDetailBlur);
     const inside = scratch('face shading inside', Uint8Array, bw * bh);

@@ -9,7 +9,7 @@ export function halve(image: RgbImage, key?: string): RgbImage {
   const hw = Math.max(1, width >> 1);
   const hh = Math.max(1, height >> 1);
   if (width < 2 || height < 2) return image;
-  const out = key ? scratch(key, Uint8Array, hw * hh * 3) : new Uint8Array(hw * hh * 3);
+  const out = key ? scratch(key, Uint8Array, hw * hh * 3, false) : new Uint8Array(hw * hh * 3);
   for (let y = 0; y < hh; y++) {
     const r0 = 2 * y * width * 3;
     const r1 = r0 + width * 3;
@@ -25,7 +25,7 @@ export function halve(image: RgbImage, key?: string): RgbImage {
 /** Bilinear upsampling of one plane from sw x sh to w x h (pixel centres aligned). */
 export function upsample(key: string, src: Float32Array, sw: number, sh: number, w: number, h: number): Float32Array {
   if (sw === w && sh === h) return Float32Array.from(src);
-  const out = scratch(key, Float32Array, w * h);
+  const out = scratch(key, Float32Array, w * h, false);
   const kx = sw / w;
   const ky = sh / h;
   const x0s = new Int32Array(w);
@@ -369,7 +369,7 @@ export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r:
 /** A box blur of radius `r` of a 0..255 mask, into the work buffer `key`. */
 export function feather(mask: Uint8Array, w: number, h: number, r: number, key = 'feather.out'): Uint8Array {
   const soft = boxBlur(mask, w, h, r);
-  const out = scratch(key, Uint8Array, w * h);
+  const out = scratch(key, Uint8Array, w * h, false);
   for (let i = 0; i < w * h; i++) out[i] = (soft[i]! + 0.5) | 0; // rounded
   return out;
 }
