@@ -17,7 +17,7 @@ import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, lineShare, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
-import { facePhotos, groupOfFour, montageOfFour, nightSky, patternedCloth, twoPeople, twoPeopleApart } from './samples.ts';
+import { facePhotos, groupOfFour, montageOfFour, nightSky, patternedCloth, TINY_FIGURE, tinyFigure, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -523,6 +523,36 @@ describe('the cartoon', () => {
       const stripes = columnStripes({ data: new Uint8Array(out.data), width: 512, height: 512 }, left, top, width, height);
       assert.ok(stripes <= 0.25, `${file}: stripes of ${stripes.toFixed(2)} grey levels down the backdrop`);
     }
+  });
+
+  test("a plain backdrop keeps its own colour up to a small photo set into it: no halo, no ring of dither round it", async () => {
+    // The backdrop is one flat grey in the photo; the inset's own light backdrop lies 0.06 (OKLab) from it.
+    const result = await convertPhoto(await tinyFigure(), detector, LIMIT);
+    const out = await decode(result.jpeg);
+    const k = 512 / result.crop.width;
+    const box = [TINY_FIGURE.left, TINY_FIGURE.top, TINY_FIGURE.left + TINY_FIGURE.side, TINY_FIGURE.top + TINY_FIGURE.side];
+    const [x0, y0, x1, y1] = box.map((v, i) => (v - (i % 2 === 0 ? result.crop.left : result.crop.top)) * k);
+    const away = (x: number, y: number) => Math.max(x0! - x, x - x1!, y0! - y, y - y1!);
+    const far: number[] = [];
+    for (let y = 0; y < 512; y++) for (let x = 0; x < 512; x++) if (away(x, y) > 150) far.push(luma(out.data, y * 512 + x));
+    const backdrop = far.reduce((a, b) => a + b, 0) / far.length;
+    // Round the inset, 8 to 64 px out: every 8 x 8 block's mean, and its pixels' spread about it (the dither's).
+    let [worst, spread, blocks] = [0, 0, 0];
+    for (let by = 0; by < 512; by += 8) {
+      for (let bx = 0; bx < 512; bx += 8) {
+        const d = away(bx + 4, by + 4);
+        if (d < 8 || d > 64) continue;
+        const levels: number[] = [];
+        for (let y = by; y < by + 8; y++) for (let x = bx; x < bx + 8; x++) levels.push(luma(out.data, y * 512 + x));
+        const mean = levels.reduce((a, b) => a + b, 0) / 64;
+        worst = Math.max(worst, Math.abs(mean - backdrop));
+        spread += Math.sqrt(levels.reduce((a, v) => a + (v - mean) ** 2, 0) / 64);
+        blocks++;
+      }
+    }
+    spread /= blocks;
+    assert.ok(worst <= 1, `a block round the inset is ${worst.toFixed(2)} grey levels off the backdrop's ${backdrop.toFixed(1)}`);
+    assert.ok(spread <= 0.3, `the backdrop round the inset is dithered, ${spread.toFixed(2)} grey levels about each block's mean`);
   });
 
   test('the JPEG sent is a baseline JPEG whose frame header says 512 x 512, as the app reads it', async () => {

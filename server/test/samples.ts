@@ -113,3 +113,25 @@ export function patternedCloth(width = 1920, height = 1080): Promise<Buffer> {
   </defs><rect width="100%" height="100%" fill="url(#p)"/><rect width="100%" height="100%" fill="url(#fold)"/></svg>`;
   return sharp(Buffer.from(svg)).blur(1).jpeg({ quality: 88 }).toBuffer();
 }
+
+/** The astronaut's portrait at 0.4 of its contrast, round a mid grey (a hazy, flat-lit photo), as a JPEG. */
+export function lowContrastPortrait(): Promise<Buffer> {
+  return sharp(fixture('astronaut.png')).removeAlpha().linear(0.4, 60).jpeg({ quality: 92 }).toBuffer();
+}
+
+/** Where `tinyFigure` puts its picture, and how large. */
+export const TINY_FIGURE = { width: 1600, height: 1200, left: 900, top: 420, side: 220, backdrop: { r: 184, g: 175, b: 168 } };
+
+/**
+ * A 1600 x 1200 photo that is almost all a plain grey backdrop, with the astronaut's
+ * portrait, 220 px and at 0.45 of its contrast, set into it: a face too small to find,
+ * in a picture of little contrast. As a JPEG.
+ */
+export async function tinyFigure(): Promise<Buffer> {
+  const { width, height, left, top, side, backdrop } = TINY_FIGURE;
+  const inset = await sharp(fixture('astronaut.png')).removeAlpha().resize(side, side).linear(0.45, 80).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: backdrop } })
+    .composite([{ input: inset, left, top }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}

@@ -24,8 +24,8 @@ import { TUNING } from './settings.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
-import { halve, smoothEdgePreserving, upsample } from './smoothing.ts';
-import { faceRangeScale, faceZones } from './zones.ts';
+import { halve, holdToLocalRange, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { backdropOf, faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
 
@@ -97,7 +97,13 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const half = halve(image, 'half');
   const lab = toOklab(half, 'lab');
   const rangeScale = faceRangeScale(half.width, half.height, faces, half.width / w, o.sigmaRange);
+  const halfN = half.width * half.height;
+  const unsmoothed = scratch('unsmoothed', Float32Array, halfN, false);
+  unsmoothed.set(lab.subarray(0, halfN));
   smoothEdgePreserving(lab, half.width, half.height, o.sigmaSpatial / 2, o.sigmaRange, o.iterations, rangeScale ?? undefined);
+  // On the backdrop: a person's own shading is the face zones' to draw.
+  const backdrop = backdropOf(half.width, half.height, faces, half.width / w);
+  holdToLocalRange(lab.subarray(0, halfN), unsmoothed, half.width, half.height, Math.max(1, Math.round(TUNING.smoothHold / 2)), backdrop ?? undefined);
   const plane = (c: number) => lab.subarray(c * half.width * half.height, (c + 1) * half.width * half.height);
   const [L, A, B] = [0, 1, 2].map((c) => upsample(`up${c}`, plane(c), half.width, half.height, w, h));
   const shape = formMap(plane(0), half.width, half.height);

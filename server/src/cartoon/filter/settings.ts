@@ -17,6 +17,8 @@ export const TUNING = {
   smoothIterations: 2,
   /** A change of hue stops smoothing this many times sooner than lightness: small coloured spots (eyes) keep their colour. */
   smoothChromaWeight: 2.5,
+  /** The smoothed lightness stays within the range the photo's own spans this near (px): a plain backdrop beside a step keeps its colour, where the smoothing carried a light inset's backdrop 0.06 from the grey round it into a dithered halo 50 px wide (a wider reach leaves more of it by the step; the fixtures' cartoons and likeness the same). */
+  smoothHold: 6,
 
   // Shading steps.
   /** OKLab lightness between shading steps near the faces: three or four steps across a lit face. */

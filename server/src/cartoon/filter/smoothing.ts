@@ -183,6 +183,98 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
   }
 }
 
+/**
+ * Holds each smoothed lightness `L` (w x h) within the range the unsmoothed lightness
+ * `before` spans within `r` pixels: a plain backdrop next to a step (a photo's edge
+ * between two flat colours) keeps its own lightness instead of taking in the other
+ * side's over a halo as wide as the smoothing, which the dither then drew as a ring; on a
+ * texture or a gradient the range round each pixel already holds its smoothed value.
+ * Only where `only` (when given) is 1.
+ */
+export function holdToLocalRange(L: Float32Array, before: Float32Array, w: number, h: number, r: number, only?: Float32Array): void {
+  if (only && !only.includes(1)) return;
+  const { low, high } = localRange(before, w, h, r);
+  for (let i = 0; i < w * h; i++) {
+    if (only && only[i] !== 1) continue;
+    const v = L[i]!;
+    const a = low[i]!;
+    const b = high[i]!;
+    L[i] = v < a ? a : v > b ? b : v;
+  }
+}
+
+/**
+ * The lowest and highest value of `src` (w x h) within `r` pixels along either axis (the
+ * window clipped to the picture). Along each axis the lowest of the longest power-of-two
+ * run that fits the window is built up by doubling, and the window is two such runs
+ * overlapping: a few comparisons per pixel whatever `r`, each pass walking memory in order.
+ */
+function localRange(src: Float32Array, w: number, h: number, r: number): { low: Float32Array; high: Float32Array } {
+  const n = w * h;
+  let run = 1;
+  while (run * 2 <= 2 * r + 1) run *= 2;
+  // Across the rows (each row a line of w, one apart), then down the columns (each a line of h, w apart) of what that gave.
+  const rowLow = scratch('range.rowLow', Float32Array, n, false);
+  const rowHigh = scratch('range.rowHigh', Float32Array, n, false);
+  rangeAlong(src, src, rowLow, rowHigh, w, h, 1, w, r, run);
+  const low = scratch('range.low', Float32Array, n, false);
+  const high = scratch('range.high', Float32Array, n, false);
+  rangeAlong(rowLow, rowHigh, low, high, h, w, w, 1, r, run);
+  return { low, high };
+}
+
+/**
+ * The lowest of `lows` and the highest of `highs` within `r` places either side along
+ * lines of `len` places, `step` apart (`count` lines, `next` apart where they start), into
+ * `outLow` and `outHigh`. Every line is worked on at once, one place along all of them at a
+ * time: down the columns that walks whole rows.
+ */
+function rangeAlong(lows: Float32Array, highs: Float32Array, outLow: Float32Array, outHigh: Float32Array, len: number, count: number, step: number, next: number, r: number, run: number): void {
+  const n = len * count;
+  // cur*[p]: the lowest / highest of the `size` places from p on (clipped to the line).
+  let curLow: Float32Array = lows;
+  let curHigh: Float32Array = highs;
+  const spare = [0, 1].map((k) => [scratch(`range.run${k}.low`, Float32Array, n, false), scratch(`range.run${k}.high`, Float32Array, n, false)] as const);
+  for (let size = 1, k = 0; size < run; size *= 2, k ^= 1) {
+    const [nextLow, nextHigh] = spare[k]!;
+    for (let at = 0; at < len; at++) {
+      const ahead = (at + size < len ? size : len - 1 - at) * step;
+      for (let line = 0, p = at * step; line < count; line++, p += next) {
+        const l0 = curLow[p]!;
+        const l1 = curLow[p + ahead]!;
+        const h0 = curHigh[p]!;
+        const h1 = curHigh[p + ahead]!;
+        nextLow[p] = l0 < l1 ? l0 : l1;
+        nextHigh[p] = h0 > h1 ? h0 : h1;
+      }
+    }
+    [curLow, curHigh] = [nextLow, nextHigh];
+  }
+  for (let at = 0; at < len; at++) {
+    const a = at > r ? at - r : 0;
+    const b = at + r < len ? at + r : len - 1;
+    if (b - a + 1 >= run) {
+      const first = a * step;
+      const last = (b - run + 1) * step;
+      for (let line = 0, p = at * step, q = 0; line < count; line++, p += next, q += next) {
+        const l0 = curLow[first + q]!;
+        const l1 = curLow[last + q]!;
+        const h0 = curHigh[first + q]!;
+        const h1 = curHigh[last + q]!;
+        outLow[p] = l0 < l1 ? l0 : l1;
+        outHigh[p] = h0 > h1 ? h0 : h1;
+      }
+      continue;
+    }
+    // A line shorter than a run: every place of the window.
+    for (let line = 0, p = at * step, q = 0; line < count; line++, p += next, q += next) {
+      let [l, hi] = [Infinity, -Infinity];
+      for (let j = a; j <= b; j++) [l, hi] = [Math.min(l, lows[j * step + q]!), Math.max(hi, highs[j * step + q]!)];
+      [outLow[p], outHigh[p]] = [l, hi];
+    }
+  }
+}
+
 /** Kernels up to this radius (sigma up to 3.2: the cartoon's own, and the hair strands' round a redrawn face) take passes written out in full. */
 const SHORT_KERNEL = 8;
 

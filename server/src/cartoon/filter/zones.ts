@@ -48,11 +48,9 @@ export function faceZones(colour: Lab, w: number, h: number, faces: readonly Fac
   const lightened = scratch('lightened', Uint8Array, n);
   const besideFace = scratch('besideFace', Uint8Array, n);
   for (const face of faces) {
-    const fw = face.right - face.left;
-    const cx = (face.left + face.right) / 2;
-    const cy = (face.top + face.bottom) / 2 + TUNING.subjectDrop * fw;
+    const { cx, cy, inner, outer } = subjectOf(face, 1);
     // Head and shoulders: full detail near the face's centre, none far from it.
-    paintSubject(subject, lineFactor, w, h, cx, cy, TUNING.subjectInner * fw, TUNING.subjectOuter * fw);
+    paintSubject(subject, lineFactor, w, h, cx, cy, inner, outer);
   }
   for (const face of faces) {
     const pts = face.points;
@@ -176,6 +174,31 @@ function underEye(pts: Float32Array, lid: readonly number[], fw: number): number
  * (squashed up and down), keeping the most of any face; the line thresholds follow.
  * A loop of its own, on plain numbers, so that it is compiled early and stays compiled.
  */
+/** The head-and-shoulders zone round a face, in a picture `scale` times the size of the face's own. */
+function subjectOf(face: FaceFrame, scale: number) {
+  const fw = (face.right - face.left) * scale;
+  return {
+    cx: ((face.left + face.right) / 2) * scale,
+    cy: ((face.top + face.bottom) / 2) * scale + TUNING.subjectDrop * fw,
+    inner: TUNING.subjectInner * fw,
+    outer: TUNING.subjectOuter * fw,
+  };
+}
+
+/** 1 outside every face's head-and-shoulders zone (the backdrop), 0 in one, in a w x h picture `scale` times the size of the faces' own; null with no faces: all backdrop. */
+export function backdropOf(w: number, h: number, faces: readonly FaceFrame[], scale: number): Float32Array | null {
+  if (faces.length === 0) return null;
+  const out = scratch('backdrop', Float32Array, w * h).fill(1);
+  for (const face of faces) {
+    const { cx, cy, outer } = subjectOf(face, scale);
+    const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) if ((x - cx) * (x - cx) + (y - cy) * (y - cy) * TUNING.subjectSquash < outer * outer) out[y * w + x] = 0;
+    }
+  }
+  return out;
+}
+
 function paintSubject(subject: Uint8Array, lineFactor: Uint8Array, w: number, h: number, cx: number, cy: number, inner: number, outer: number): void {
   const squash = TUNING.subjectSquash;
   const background = TUNING.backgroundLineFactor;
