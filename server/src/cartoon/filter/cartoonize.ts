@@ -110,16 +110,19 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const shape = formMap(plane(0), half.width, half.height);
   const form = upsample('form', shape.form, half.width, half.height, w, h);
   const slope = upsample('slope', shape.slope, half.width, half.height, w, h);
-  const grey = scratch('grey', Float32Array, n);
+  const grey = scratch('grey', Float32Array, n, false);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
   const weight = options.lightFeatures ? LIGHT : FIRM;
   const zones = faceZones({ grey, A: A!, B: B! }, w, h, faces, weight.nostrilLineInk, weight.lowerLidLineInk);
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
-  if (zones.features.some((v) => v > 0)) {
+  const { features } = zones;
+  let anyFeatures = false;
+  for (let i = 0; i < n && !anyFeatures; i++) anyFeatures = features[i] !== 0;
+  if (anyFeatures) {
     const full = lightness(image, 'full lightness');
     for (let i = 0; i < n; i++) {
-      const k = zones.features[i]!;
+      const k = features[i]!;
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
