@@ -19,6 +19,7 @@ import { drawFeatureInk, drawsFeatures, FIRM, LIGHT, paintBrows, paintEyes, pain
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
 import { type EdgeContrast, outlines } from './outlines.ts';
+import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
@@ -109,16 +110,19 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   const shape = formMap(plane(0), half.width, half.height);
   const form = upsample('form', shape.form, half.width, half.height, w, h);
   const slope = upsample('slope', shape.slope, half.width, half.height, w, h);
-  const grey = scratch('grey', Float32Array, n);
+  const grey = scratch('grey', Float32Array, n, false);
   for (let i = 0; i < n; i++) grey[i] = L![i]! * 255;
   const weight = options.lightFeatures ? LIGHT : FIRM;
   const zones = faceZones({ grey, A: A!, B: B! }, w, h, faces, weight.nostrilLineInk, weight.lowerLidLineInk);
   // At half size a small face's eyes and mouth would be smoothed away, so the outlines
   // there look at the full-size lightness (a large face's would draw every wrinkle).
-  if (zones.features.some((v) => v > 0)) {
+  const { features } = zones;
+  let anyFeatures = false;
+  for (let i = 0; i < n && !anyFeatures; i++) anyFeatures = features[i] !== 0;
+  if (anyFeatures) {
     const full = lightness(image, 'full lightness');
     for (let i = 0; i < n; i++) {
-      const k = zones.features[i]!;
+      const k = features[i]!;
       if (k) grey[i] = grey[i]! + ((full[i]! - grey[i]!) * k) / 255;
     }
   }
@@ -128,6 +132,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
+  if (line) drawProfiles(line, image, faces);
   if (line && options.hairLines === false) clearHairBand(line, w, h, faces);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.

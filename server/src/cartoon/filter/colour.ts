@@ -9,7 +9,7 @@ const CUBE_ROOT = Float32Array.from({ length: CUBE_ROOT_STEPS + 1 }, (_, i) => M
 export function lightness(image: RgbImage, key?: string): Float32Array {
   const { data } = image;
   const n = image.width * image.height;
-  const out = key ? scratch(key, Float32Array, n) : new Float32Array(n);
+  const out = key ? scratch(key, Float32Array, n, false) : new Float32Array(n);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const y = 0.2126 * TO_LINEAR[data[p]!]! + 0.7152 * TO_LINEAR[data[p + 1]!]! + 0.0722 * TO_LINEAR[data[p + 2]!]!;
     const t = y * CUBE_ROOT_STEPS;
@@ -41,7 +41,7 @@ export const TO_SRGB = Float32Array.from({ length: GAMMA_STEPS + 1 }, (_, i) => 
 export function toOklab(image: RgbImage, key?: string): Float32Array {
   const { data } = image;
   const n = image.width * image.height;
-  const lab = key ? scratch(key, Float32Array, n * 3) : new Float32Array(n * 3);
+  const lab = key ? scratch(key, Float32Array, n * 3, false) : new Float32Array(n * 3);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
     const r = TO_LINEAR[data[p]!]!;
     const g = TO_LINEAR[data[p + 1]!]!;

@@ -14,8 +14,8 @@ import { boxBlur } from './smoothing.ts';
  */
 export function formMap(L: Float32Array, w: number, h: number): { form: Float32Array; slope: Float32Array } {
   const n = w * h;
-  const form = scratch('form.half', Float32Array, n);
-  const slope = scratch('slope.half', Float32Array, n);
+  const form = scratch('form.half', Float32Array, n, false);
+  const slope = scratch('slope.half', Float32Array, n, false);
   const { formLow, formHigh, formEdge } = TUNING;
   for (let y = 0; y < h; y++) {
     const up = Math.max(0, y - 1) * w;

@@ -27,7 +27,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
   // of sigma 1 would make it: one wider blur is enough for the difference.
   const narrow = grey;
   const wide = gaussianBlur(grey, w, h, blur);
-  const dog = scratch('dog', Float32Array, n);
+  const dog = scratch('dog', Float32Array, n, false);
   const candidate = scratch('candidate', Uint8Array, n);
   for (let i = 0; i < n; i++) {
     const d = wide[i]! - narrow[i]!;

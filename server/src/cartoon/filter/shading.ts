@@ -53,7 +53,7 @@ export function faceShading(photo: RgbImage, L: Float32Array, faces: readonly Fa
     // The photo round the box, a blur's reach wider, so that the blur inside is the whole picture's.
     const [x0, y0] = [Math.max(0, box.x0 - margin), Math.max(0, box.y0 - margin)];
     const [bw, bh] = [Math.min(w - 1, box.x1 + margin) - x0 + 1, Math.min(h - 1, box.y1 + margin) - y0 + 1];
-    const cut = scratch('face shading cut', Uint8Array, bw * bh * 3);
+    const cut = scratch('face shading cut', Uint8Array, bw * bh * 3, false);
     for (let y = 0; y < bh; y++) cut.set(photo.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
     const soft = gaussianBlur(lightness({ data: cut, width: bw, height: bh }, 'face shading lightness'), bw, bh, TUNING.skinDetailBlur);
     const inside = scratch('face shading inside', Uint8Array, bw * bh);
@@ -142,62 +142,66 @@ export function compose(
   const n = L.length;
   // The skin's colour moves to its mean by skinHueFlatten, its lightness by skinFlatten.
   const hueShare = TUNING.skinHueFlatten / skinFlatten;
-  let sign = ditherSign(0);
-  for (let i = 0, p = 0, x = 0, y = 0; i < n; i++, p += 3, x === w - 1 ? ((x = 0), (sign = ditherSign(++y))) : x++) {
-    const s = subject[i]!;
-    const k = skin[i]!;
-    const onSkin = pulls[k]!;
-    const step = steps[s]!;
-    const base = bases[s]!;
-    let sharpness = base;
-    let even = L[i]!;
-    let a = A[i]!;
-    let b = B[i]!;
-    if (onSkin !== 0) {
-      sharpness = base + (skinSharpness - base) * onSkin;
-      // Skin lightness drawn in towards its mean.
-      even = even + (skinL - even) * onSkin * evens[frontal[i]!]!;
-      const onSkinHue = onSkin * hueShare;
-      a = a + (skinA - a) * onSkinHue;
-      b = b + (skinB - b) * onSkinHue;
+  const h = n / w;
+  // Row by row, the column counted by the inner loop (a tenth faster than one loop keeping it by hand).
+  for (let y = 0, i = 0, p = 0; y < h; y++) {
+    const sign = ditherSign(y);
+    for (let x = 0; x < w; x++, i++, p += 3) {
+      const s = subject[i]!;
+      const k = skin[i]!;
+      const onSkin = pulls[k]!;
+      const step = steps[s]!;
+      const base = bases[s]!;
+      let sharpness = base;
+      let even = L[i]!;
+      let a = A[i]!;
+      let b = B[i]!;
+      if (onSkin !== 0) {
+        sharpness = base + (skinSharpness - base) * onSkin;
+        // Skin lightness drawn in towards its mean.
+        even = even + (skinL - even) * onSkin * evens[frontal[i]!]!;
+        const onSkinHue = onSkin * hueShare;
+        a = a + (skinA - a) * onSkinHue;
+        b = b + (skinB - b) * onSkinHue;
+      }
+      // staircase(), written out. Steps only where the surface has form (the skin always
+      // has); elsewhere the smoothed gradient itself, where the steps need not be worked out.
+      const share = shares[k]!;
+      const f = form[i]!;
+      const formed = f > share ? f : share;
+      let formedL = even;
+      if (formed !== 0) {
+        const t = even / step;
+        const whole = Math.floor(t);
+        const u = sharpness * (t - whole - 0.5);
+        const half = sharpness / 2;
+        const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
+        formedL = even + (stepped - even) * formed;
+      }
+      const m = line[i]!;
+      const l = (formedL + detail[i]!) * darkening[m]!;
+      a = a * chroma * desaturation[m]!;
+      b = b * chroma * desaturation[m]!;
+      // OKLab to linear sRGB, then the sRGB curve by table.
+      const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
+      const m1 = l - 0.1055613458 * a - 0.0638541728 * b;
+      const s1 = l - 0.0894841775 * a - 1.291485548 * b;
+      const lc = l1 * l1 * l1;
+      const mc = m1 * m1 * m1;
+      const sc = s1 * s1 * s1;
+      const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
+      const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
+      const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
+      // A slow gradient is dithered (under one level), or its 8-bit levels would show as
+      // bands; flat colour and everything else round plainly.
+      // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
+      const d = slope[i]! * (1 - formed) * sign * DITHER[x & 7]! + 0.5;
+      const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
+      const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
+      const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;
+      out[p] = vr >= 255 ? 255 : vr <= 0 ? 0 : vr | 0;
+      out[p + 1] = vg >= 255 ? 255 : vg <= 0 ? 0 : vg | 0;
+      out[p + 2] = vb >= 255 ? 255 : vb <= 0 ? 0 : vb | 0;
     }
-    // staircase(), written out. Steps only where the surface has form (the skin always
-    // has); elsewhere the smoothed gradient itself, where the steps need not be worked out.
-    const share = shares[k]!;
-    const f = form[i]!;
-    const formed = f > share ? f : share;
-    let formedL = even;
-    if (formed !== 0) {
-      const t = even / step;
-      const whole = Math.floor(t);
-      const u = sharpness * (t - whole - 0.5);
-      const half = sharpness / 2;
-      const stepped = step * (whole + 0.5 + (0.5 * u * Math.sqrt(1 + half * half)) / (half * Math.sqrt(1 + u * u)));
-      formedL = even + (stepped - even) * formed;
-    }
-    const m = line[i]!;
-    const l = (formedL + detail[i]!) * darkening[m]!;
-    a = a * chroma * desaturation[m]!;
-    b = b * chroma * desaturation[m]!;
-    // OKLab to linear sRGB, then the sRGB curve by table.
-    const l1 = l + 0.3963377774 * a + 0.2158037573 * b;
-    const m1 = l - 0.1055613458 * a - 0.0638541728 * b;
-    const s1 = l - 0.0894841775 * a - 1.291485548 * b;
-    const lc = l1 * l1 * l1;
-    const mc = m1 * m1 * m1;
-    const sc = s1 * s1 * s1;
-    const r = 4.0767416621 * lc - 3.3077115913 * mc + 0.2309699292 * sc;
-    const g = -1.2684380046 * lc + 2.6097574011 * mc - 0.3413193965 * sc;
-    const bl = -0.0041960863 * lc - 0.7034186147 * mc + 1.707614701 * sc;
-    // A slow gradient is dithered (under one level), or its 8-bit levels would show as
-    // bands; flat colour and everything else round plainly.
-    // (v + 0.5) | 0 rounds a value of 0 or more as Math.round does, in a fraction of its time.
-    const d = slope[i]! * (1 - formed) * sign * DITHER[x & 7]! + 0.5;
-    const vr = TO_SRGB[r <= 0 ? 0 : r >= 1 ? GAMMA_STEPS : (r * GAMMA_STEPS + 0.5) | 0]! + d;
-    const vg = TO_SRGB[g <= 0 ? 0 : g >= 1 ? GAMMA_STEPS : (g * GAMMA_STEPS + 0.5) | 0]! + d;
-    const vb = TO_SRGB[bl <= 0 ? 0 : bl >= 1 ? GAMMA_STEPS : (bl * GAMMA_STEPS + 0.5) | 0]! + d;
-    out[p] = vr >= 255 ? 255 : vr <= 0 ? 0 : vr | 0;
-    out[p + 1] = vg >= 255 ? 255 : vg <= 0 ? 0 : vg | 0;
-    out[p + 2] = vb >= 255 ? 255 : vb <= 0 ? 0 : vb | 0;
   }
 }

@@ -9,7 +9,7 @@ export function halve(image: RgbImage, key?: string): RgbImage {
   const hw = Math.max(1, width >> 1);
   const hh = Math.max(1, height >> 1);
   if (width < 2 || height < 2) return image;
-  const out = key ? scratch(key, Uint8Array, hw * hh * 3) : new Uint8Array(hw * hh * 3);
+  const out = key ? scratch(key, Uint8Array, hw * hh * 3, false) : new Uint8Array(hw * hh * 3);
   for (let y = 0; y < hh; y++) {
     const r0 = 2 * y * width * 3;
     const r1 = r0 + width * 3;
@@ -25,7 +25,7 @@ export function halve(image: RgbImage, key?: string): RgbImage {
 /** Bilinear upsampling of one plane from sw x sh to w x h (pixel centres aligned). */
 export function upsample(key: string, src: Float32Array, sw: number, sh: number, w: number, h: number): Float32Array {
   if (sw === w && sh === h) return Float32Array.from(src);
-  const out = scratch(key, Float32Array, w * h);
+  const out = scratch(key, Float32Array, w * h, false);
   const kx = sw / w;
   const ky = sh / h;
   const x0s = new Int32Array(w);
@@ -116,7 +116,38 @@ export function smoothEdgePreserving(f: Float32Array, w: number, h: number, sigm
     const sigmaH = (sigmaSpatial * Math.sqrt(3) * 2 ** (iterations - it - 1)) / Math.sqrt(4 ** iterations - 1);
     const a = Math.exp(-Math.SQRT2 / sigmaH);
     for (let d = 0; d <= CAP; d++) weight[d] = a ** (1 + ratio * d);
-    for (let y = 0; y < h; y++) {
+    // Each pixel of a row waits on its neighbour's result: two rows at a time, side by side,
+    // keep the processor busy while it waits (the same sums, row for row).
+    let y = 0;
+    for (; y + 1 < h; y += 2) {
+      const row = y * w;
+      const next = row + w;
+      for (let x = 1; x < w; x++) {
+        const i = row + x;
+        const j = next + x;
+        const v = weight[dx[i]!]!;
+        const u = weight[dx[j]!]!;
+        c0[i] = c0[i]! + v * (c0[i - 1]! - c0[i]!);
+        c0[j] = c0[j]! + u * (c0[j - 1]! - c0[j]!);
+        c1[i] = c1[i]! + v * (c1[i - 1]! - c1[i]!);
+        c1[j] = c1[j]! + u * (c1[j - 1]! - c1[j]!);
+        c2[i] = c2[i]! + v * (c2[i - 1]! - c2[i]!);
+        c2[j] = c2[j]! + u * (c2[j - 1]! - c2[j]!);
+      }
+      for (let x = w - 2; x >= 0; x--) {
+        const i = row + x;
+        const j = next + x;
+        const v = weight[dx[i + 1]!]!;
+        const u = weight[dx[j + 1]!]!;
+        c0[i] = c0[i]! + v * (c0[i + 1]! - c0[i]!);
+        c0[j] = c0[j]! + u * (c0[j + 1]! - c0[j]!);
+        c1[i] = c1[i]! + v * (c1[i + 1]! - c1[i]!);
+        c1[j] = c1[j]! + u * (c1[j + 1]! - c1[j]!);
+        c2[i] = c2[i]! + v * (c2[i + 1]! - c2[i]!);
+        c2[j] = c2[j]! + u * (c2[j + 1]! - c2[j]!);
+      }
+    }
+    for (; y < h; y++) {
       const row = y * w;
       for (let x = 1; x < w; x++) {
         const i = row + x;
@@ -275,19 +306,29 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
       tmp[row + x] = acc;
     }
   }
-  // Vertical: whole rows weighted and added, which walks memory in order.
-  const rows: number[] = [];
+  // Vertical: whole rows weighted and added into the output, in the kernel's order, a float
+  // after every term; four rows each time over the output row.
+  const at = (y: number) => (y < 0 ? 0 : y >= h ? h - 1 : y) * w;
   for (let y = 0; y < h; y++) {
     const dst = y * w;
-    rows.length = 0;
-    for (let k = -r; k <= r; k++) rows.push((y + k < 0 ? 0 : y + k >= h ? h - 1 : y + k) * w);
     const k0 = kernel[0]!;
-    const centre = rows[r]!;
+    const centre = at(y);
     for (let x = 0; x < w; x++) out[dst + x] = k0 * tmp[centre + x]!;
-    for (let k = 1; k <= r; k++) {
+    let k = 1;
+    for (; k + 3 <= r; k += 4) {
+      const [w1, w2, w3, w4] = [kernel[k]!, kernel[k + 1]!, kernel[k + 2]!, kernel[k + 3]!];
+      const [a1, b1, a2, b2, a3, b3, a4, b4] = [at(y - k), at(y + k), at(y - k - 1), at(y + k + 1), at(y - k - 2), at(y + k + 2), at(y - k - 3), at(y + k + 3)];
+      for (let x = 0; x < w; x++) {
+        let acc = Math.fround(out[dst + x]! + w1 * (tmp[a1 + x]! + tmp[b1 + x]!));
+        acc = Math.fround(acc + w2 * (tmp[a2 + x]! + tmp[b2 + x]!));
+        acc = Math.fround(acc + w3 * (tmp[a3 + x]! + tmp[b3 + x]!));
+        out[dst + x] = acc + w4 * (tmp[a4 + x]! + tmp[b4 + x]!);
+      }
+    }
+    for (; k <= r; k++) {
       const weight = kernel[k]!;
-      const above = rows[r - k]!;
-      const below = rows[r + k]!;
+      const above = at(y - k);
+      const below = at(y + k);
       for (let x = 0; x < w; x++) out[dst + x] = out[dst + x]! + weight * (tmp[above + x]! + tmp[below + x]!);
     }
   }
@@ -375,13 +416,27 @@ function shortBlurColumns(src: Float32Array, dst: Float32Array, w: number, h: nu
 /** A box blur of radius `r` of one plane (edges extended), into a work buffer of its own. */
 export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r: number): Float32Array {
   const tmp = scratch('box.tmp', Float32Array, w * h, false);
+  const across = 2 * r + 1;
+  // Where the window's entering and leaving pixels both lie inside the row, they need no clamping.
+  const from = Math.min(w, r);
+  const to = Math.max(from, w - r - 1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
+    const last = row + w - 1;
     let acc = 0;
     for (let x = -r; x <= r; x++) acc += src[row + Math.max(0, Math.min(w - 1, x))]!;
-    for (let x = 0; x < w; x++) {
-      tmp[row + x] = acc / (2 * r + 1);
-      acc += src[row + Math.min(w - 1, x + r + 1)]! - src[row + Math.max(0, x - r)]!;
+    let x = 0;
+    for (; x < from; x++) {
+      tmp[row + x] = acc / across;
+      acc += src[Math.min(last, row + x + r + 1)]! - src[row]!;
+    }
+    for (; x < to; x++) {
+      tmp[row + x] = acc / across;
+      acc += src[row + x + r + 1]! - src[row + x - r]!;
+    }
+    for (; x < w; x++) {
+      tmp[row + x] = acc / across;
+      acc += src[last]! - src[row + Math.max(0, x - r)]!;
     }
   }
   // Vertical: every column's running sum at once, row by row, which walks memory in order.
@@ -406,7 +461,7 @@ export function boxBlur(src: Uint8Array | Float32Array, w: number, h: number, r:
 /** A box blur of radius `r` of a 0..255 mask, into the work buffer `key`. */
 export function feather(mask: Uint8Array, w: number, h: number, r: number, key = 'feather.out'): Uint8Array {
   const soft = boxBlur(mask, w, h, r);
-  const out = scratch(key, Uint8Array, w * h);
+  const out = scratch(key, Uint8Array, w * h, false);
   for (let i = 0; i < w * h; i++) out[i] = (soft[i]! + 0.5) | 0; // rounded
   return out;
 }

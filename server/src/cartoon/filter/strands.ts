@@ -38,14 +38,14 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
     if (bw < 8 || bh < 8) continue;
     const n = bw * bh;
     const local = (pts: number[]) => pts.map((v, i) => v - (i % 2 === 0 ? x0 : y0));
-    const cut = scratch('strands cut', Uint8Array, n * 3);
+    const cut = scratch('strands cut', Uint8Array, n * 3, false);
     for (let y = 0; y < bh; y++) cut.set(image.data.subarray(((y0 + y) * w + x0) * 3, ((y0 + y) * w + x0 + bw) * 3), y * bw * 3);
     const L = lightness({ data: cut, width: bw, height: bh }, 'strands lightness');
-    const narrow = scratch('strands narrow', Float32Array, n);
+    const narrow = scratch('strands narrow', Float32Array, n, false);
     narrow.set(gaussianBlur(L, bw, bh, width));
     const wide = gaussianBlur(L, bw, bh, width * TUNING.strandSurround);
     // Positive on a thin line darker than its surround.
-    const dog = scratch('strands dog', Float32Array, n);
+    const dog = scratch('strands dog', Float32Array, n, false);
     for (let i = 0; i < n; i++) dog[i] = wide[i]! - narrow[i]!;
     const [tx, ty] = flowOf(narrow, bw, bh, Math.max(1, TUNING.strandFlowBlur * fw));
     // Where: outside the outline (no face's own), inside the grown one, with a soft edge...
@@ -109,7 +109,7 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
  */
 function flowOf(L: Float32Array, w: number, h: number, blur: number): [Float32Array, Float32Array] {
   const n = w * h;
-  const planes = ['xx', 'xy', 'yy'].map((key) => scratch(`strands e${key}`, Float32Array, n));
+  const planes = ['xx', 'xy', 'yy'].map((key) => scratch(`strands e${key}`, Float32Array, n, false));
   const [exx, exy, eyy] = planes as [Float32Array, Float32Array, Float32Array];
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -123,8 +123,8 @@ function flowOf(L: Float32Array, w: number, h: number, blur: number): [Float32Ar
   }
   // A box of radius 1.5 x blur, about as spread as a Gaussian of sigma blur: as smooth a direction at a fraction of the work.
   for (const plane of planes) plane.set(boxBlur(plane, w, h, Math.max(1, Math.round(1.5 * blur))));
-  const tx = scratch('strands tx', Float32Array, n);
-  const ty = scratch('strands ty', Float32Array, n);
+  const tx = scratch('strands tx', Float32Array, n, false);
+  const ty = scratch('strands ty', Float32Array, n, false);
   for (let i = 0; i < n; i++) {
     // The eigenvector of the smaller eigenvalue runs along the edges: from the gradient's angle
     // (half the tensor's, 2a), cos a and sin a by the half-angle formulas, without trigonometry.

@@ -39,8 +39,8 @@ const factorOf = (k: number) => Math.min(NO_LINES - 1, Math.round(64 * k));
 
 export function faceZones(colour: Lab, w: number, h: number, faces: readonly FaceFrame[], nostrilInk = 1, lowerLidInk = 1): Zones {
   const n = w * h;
-  const subject = scratch('subject', Uint8Array, n).fill(faces.length === 0 ? 255 : 0);
-  const lineFactor = scratch('lineFactor', Uint8Array, n).fill(faces.length === 0 ? 64 : factorOf(TUNING.backgroundLineFactor));
+  const subject = scratch('subject', Uint8Array, n, false).fill(faces.length === 0 ? 255 : 0);
+  const lineFactor = scratch('lineFactor', Uint8Array, n, false).fill(faces.length === 0 ? 64 : factorOf(TUNING.backgroundLineFactor));
   const drawn = scratch('drawn', Uint8Array, n);
   const features = scratch('features', Uint8Array, n);
   const frontal = scratch('frontal', Uint8Array, n);
@@ -240,7 +240,7 @@ function boxAround(cx: number, cy: number, reach: number, w: number, h: number) 
 export function faceRangeScale(w: number, h: number, faces: readonly FaceFrame[], scale: number, range: number): Float32Array | null {
   const frontal = faces.filter(drawsFeatures);
   if (frontal.length === 0 || TUNING.faceSmoothRange >= range) return null;
-  const out = scratch('rangeScale', Float32Array, w * h).fill(1);
+  const out = scratch('rangeScale', Float32Array, w * h, false).fill(1);
   const peak = range / TUNING.faceSmoothRange - 1;
   for (const face of frontal) {
     const fw = (face.right - face.left) * scale;
