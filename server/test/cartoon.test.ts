@@ -660,6 +660,48 @@ describe('the cartoon', () => {
         assert.ok(onJaw / (jaw.length / 2) < 0.3, `${what}: a line along ${onJaw} of the jaw's ${jaw.length / 2} points`);
       }
     });
+
+    test('a face seen from the side: a line along its profile, where its nose, lips and chin meet the backdrop, and none across its cheek', async () => {
+      // The profile traced on the photo (512 x 512), every other row from the top of the nose to
+      // the chin: x is where the face's last pixel meets the backdrop's first (the lit nose is
+      // 15-30 levels darker than the sky beside it, the lips and chin far darker than the building).
+      const PROFILE_EDGE: [number, number][] = [
+        [150, 250], [152, 250.5], [154, 252], [156, 252], [158, 253], [160, 253], [162, 254], [164, 254.5], [166, 254.5], [168, 254],
+        [172, 246], [174, 246], [176, 246.5], [180, 241.5], [182, 242], [184, 242], [186, 242],
+      ];
+      const photo = fixture('camera.png');
+      const cases: [string, Buffer, (x: number, y: number) => [number, number]][] = [
+        ['at 512', photo, (x, y) => [x, y]],
+        ['at 1080p', await as1080p(photo), (x, y) => [420 + (x * 1080) / 512, (y * 1080) / 512]],
+        ['mirrored', await sharp(photo).flop().png().toBuffer(), (x, y) => [512 - x, y]],
+      ];
+      for (const [what, bytes, place] of cases) {
+        const result = await convertPhoto(bytes, detector, LIMIT);
+        const face = result.faces[0]!;
+        const u = face.right - face.left;
+        const sent = (await decode(result.jpeg)).data;
+        const { left, top, width } = result.crop;
+        const at = (x: number, y: number) => luma(sent, Math.round(y) * 512 + Math.round(x));
+        let lined = 0;
+        for (const [row, edge] of PROFILE_EDGE) {
+          const [px, py] = place(edge, row + 0.5);
+          const [x, y] = [((px - left) * 512) / width, ((py - top) * 512) / width];
+          // A line there: its darkest pixel near the edge darker than the cartoon either side of it
+          // (the lightest of a few pixels a little way off: another line may pass beside it).
+          const r = Math.max(2, Math.round(0.015 * u));
+          let darkest = 255;
+          for (let dy = -r; dy <= r; dy++) for (let dx = -r; dx <= r; dx++) darkest = Math.min(darkest, at(x + dx - 0.5, y + dy - 0.5));
+          const side = (way: number) => Math.max(...[0.04, 0.05, 0.06, 0.07, 0.08].map((t) => at(x + way * t * u, y)));
+          if (darkest <= Math.min(side(-1), side(1)) - 40) lined++;
+        }
+        assert.ok(lined / PROFILE_EDGE.length >= 0.85, `${what}: a line along ${lined} of the profile's ${PROFILE_EDGE.length} rows`);
+        // Its bare cheek stays all but free of line: the profile's keeps to the edge.
+        const square = { data: new Uint8Array(await sharp(bytes).extract(result.crop).resize(512, 512).removeAlpha().raw().toBuffer()), width: 512, height: 512 };
+        const [drawn, bare] = [cartoonize(square, { faces: result.faces }), cartoonize(square, { faces: result.faces, outlines: false })].map((c) => c.data);
+        const cheek = lineShare(drawn!, bare!, skinMask(face.points!, 512, 512, Math.ceil(0.03 * u)), 60);
+        assert.ok(cheek < 0.02, `${what}: ${(cheek * 100).toFixed(1)}% of the cheek is line`);
+      }
+    });
   });
 
   test('the square is centred on the face', async () => {

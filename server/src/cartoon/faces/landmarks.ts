@@ -49,6 +49,8 @@ export const MOUTH_OPENING = [...MOUTH_LINE, ...LOWER_LIP_INNER.slice(1, -1).rev
 
 /** Down the nose's bridge from between the eyes to the tip. */
 export const NOSE_BRIDGE = [168, 6, 197, 195, 5, 4, 1] as const;
+/** The face's middle line from between the eyes down the nose and over the lips: a face seen from the side has its profile there. */
+export const PROFILE = [168, 6, 197, 195, 5, 4, 1, 19, 94, 2, 164, 0, 11, 12, 13, 14, 15, 16, 17] as const;
 /** The nose's tip. */
 export const NOSE_TIP = 1;
 /** Under the nose, from the right nostril to the left. */

@@ -19,6 +19,7 @@ import { drawFeatureInk, drawsFeatures, FIRM, LIGHT, paintBrows, paintEyes, pain
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
 import { outlines } from './outlines.ts';
+import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
@@ -131,6 +132,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
+  if (line) drawProfiles(line, image, faces);
   if (line && options.hairLines === false) clearHairBand(line, w, h, faces);
 
   // Skin takes one hue (its mean), so that it reads as one tone in a few shades.

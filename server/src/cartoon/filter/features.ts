@@ -210,9 +210,10 @@ function drawNearSide(line: Uint8Array, w: number, h: number, pts: Float32Array,
 
 /**
  * Strokes drawn by `draw` (into a mask round the curves `curves`, given in the mask's own
- * coordinates) added to `line` where no line of the picture's own lies within `reach` pixels.
+ * coordinates) added to `line` where no line of the picture's own, at least `least` strong
+ * (0..255), lies within `reach` pixels.
  */
-function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][], reach: number, draw: (mask: Uint8Array, mw: number, mh: number, local: number[][]) => void): void {
+export function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][], reach: number, draw: (mask: Uint8Array, mw: number, mh: number, local: number[][]) => void, least = 1): void {
   const { x0, x1, y0, y1 } = boxOf(curves.flat(), Math.ceil(reach) + 2, w, h);
   const [mw, mh] = [x1 - x0 + 1, y1 - y0 + 1];
   if (mw <= 0 || mh <= 0) return;
@@ -222,7 +223,7 @@ function strokeUnlined(line: Uint8Array, w: number, h: number, curves: number[][
   const lined = (x: number, y: number) => {
     for (let ny = Math.max(0, y - r); ny <= Math.min(h - 1, y + r); ny++) {
       for (let nx = Math.max(0, x - r); nx <= Math.min(w - 1, x + r); nx++) {
-        if (line[ny * w + nx]! > 0 && (nx - x) ** 2 + (ny - y) ** 2 <= reach * reach) return true;
+        if (line[ny * w + nx]! >= least && (nx - x) ** 2 + (ny - y) ** 2 <= reach * reach) return true;
       }
     }
     return false;

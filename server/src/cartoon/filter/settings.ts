@@ -280,6 +280,43 @@ export const TUNING = {
   /** Enlargement (cartoon pixels per photo pixel) from which a cartoon's faces take the light features: the astronaut's 92 px face, drawn at twice that, went 0.790 to 0.811; Grace Hopper's, at 1.44 times, 0.888 to 0.881. */
   lightFeaturesFrom: 1.5,
 
+  // The profile of a face seen from the side (see profile.ts; face widths unless told).
+  /** Turn (see turnOf) from which a face is seen from the side: its nose tip stands out past its cheek, and the mesh's middle line is its edge against the backdrop. */
+  profileTurn: 1,
+  /** Blur (Gaussian sigma) of the photo's lightness the edge is found in: its grain, not its edges, is blurred away. */
+  profileBlur: 0.005,
+  /** Spacing of the points along the mesh's middle line where the edge is looked for. */
+  profileSpacing: 0.01,
+  /** Each point's normal is that of the line this far either side of it: the mesh's line bends sharply under the nose. */
+  profileNormalSpan: 0.03,
+  /** How far the edge is looked for inside the mesh's line... */
+  profileReachIn: 0.04,
+  /** ...and outside it, at the top of the nose (a camera held to the eye lay 0.13 face widths out)... */
+  profileReachOut: 0.05,
+  /** ...growing to this at the lower lip, which the mesh places further inside. */
+  profileLipReach: 0.08,
+  /** The span either side of an offset over which the lightness is averaged for its step: a thin line (the lips' own, a crease) moves it little, an edge between two tones fully. */
+  profileSpan: 0.015,
+  /** An edge's offset more than this from the median of its neighbours' is another thing's edge (the camera's, beside the top of the nose)... */
+  profileTolerance: 0.02,
+  /** ...its neighbours being the points within this far either side. */
+  profileNeighbours: 0.04,
+  /** Gaps in the edge up to this long are closed: a line, not dashes. */
+  profileGap: 0.03,
+  /** Lightness step (x 255) from which the edge parts two tones, and is drawn: a lit nose against a light sky steps 15-25. */
+  profileContrast: 12,
+  /** Its offsets from the mesh's line are evened over this far either side: the lit edge of a nose against a light sky wavered by a few pixels. */
+  profileSmooth: 0.06,
+  /** No line is added within its half-width and this (px) of a firm line (at least profileFirmLine of full ink) the picture draws itself along the edge: it doubled it 2-3 px away; a fainter one (a crease's ink) is drawn over. At 0.02 face widths it stopped 5 px short of the nose's own line at its tip. */
+  profileLineReach: 2,
+  profileFirmLine: 0.6,
+  /** Shortest run of it drawn: shorter bits read as dashes. */
+  profileMinRun: 0.05,
+  /** Half-width of its line, growing with the face: as heavy as the picture's own lines beside it (the jaw's 0.0045 read as a hairline beside them)... */
+  profileWidth: 0.006,
+  /** ...and never under this (px): the picture's own lines are about 2 px wide whatever the face's size. */
+  profileMinWidth: 1,
+
   // Face zones (face widths).
   /** The head-and-shoulders zone's centre sits this far below the face's centre: it covers the neck and collar. */
   subjectDrop: 0.15,
