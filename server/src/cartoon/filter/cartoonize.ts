@@ -9,6 +9,7 @@
 //     hysteresis (weak edge pixels only where they join strong ones), without specks.
 //     Where the face mesh says a face is, the skin between the features needs stronger
 //     edges (no wrinkle lines), the features and the face's own outline weaker ones;
+//     a face seen from the side gets a line along its profile, found in the photo;
 //  4. the faces keep the photo's own fine shading over their steps (creases, the fall of
 //     light round the nose), softly: it is much of what makes the face that person's;
 //  5. away from the faces, the background gets coarser steps and fewer lines.
@@ -18,14 +19,14 @@ import { lightness, toOklab } from './colour.ts';
 import { drawFeatureInk, drawsFeatures, FIRM, LIGHT, paintBrows, paintEyes, paintLips, refitEyes } from './features.ts';
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
-import { outlines } from './outlines.ts';
+import { type EdgeContrast, outlines } from './outlines.ts';
 import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
-import { halve, holdToLocalRange, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { halve, holdToLocalRange, localRange, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { backdropOf, faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
@@ -127,7 +128,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     }
   }
   const detail = faceShading(image, L!, faces, options.photoShading);
-  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur, { ...edgeContrast(plane(0), half.width, half.height, half.width / w), keep: faces.length > 0 ? zones.subject : undefined }) : null;
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
@@ -160,6 +161,14 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     paintEyes(out, image, faces, weight);
   }
   return { data: out, width: w, height: h };
+}
+
+/** The span of the smoothed lightness `L` (x 255) round each pixel of its plane, `scale` times the picture's size: the contrast of the edges there. */
+function edgeContrast(L: Float32Array, w: number, h: number, scale: number): EdgeContrast {
+  const { low, high } = localRange(L, w, h, Math.max(1, Math.round(TUNING.lineContrastReach * scale)));
+  const span = scratch('edge contrast', Float32Array, w * h, false);
+  for (let i = 0; i < w * h; i++) span[i] = (high[i]! - low[i]!) * 255;
+  return { span, width: w, scale };
 }
 
 function checkImage(image: RgbImage): void {

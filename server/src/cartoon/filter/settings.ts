@@ -106,6 +106,10 @@ export const TUNING = {
   lineFloor: 0.55,
   /** Lightness a full-strength line takes away: dark, but a line on a dark coat still shows its colour. */
   lineDarkening: 0.82,
+  /** ...but no more than this many times the lightness its edge spans (within lineContrastReach): a faint edge gets a faint line, and a picture of little contrast no black lines darker than anything in it (a small, hazy photo's were black blocks 2 px wide); a firm outline against the backdrop keeps its full ink. */
+  lineContrastInk: 1,
+  /** How far round a line (px) its edge's span of lightness is measured. */
+  lineContrastReach: 4,
   /** Colourfulness a full-strength line takes away: lines read as ink, a little of the colour beneath left. */
   lineDesaturation: 0.6,
   /** Line thresholds times this on the skin between the features: no wrinkle lines. */
@@ -237,6 +241,8 @@ export const TUNING = {
   /** The pupil's radius as a share of the iris's. */
   pupilSize: 0.45,
   /** The highlight's radius as a share of the iris's. */
+  /** The photo's light spots in an iris that tell the side of the eyes' highlight are looked for within this share of the iris's radius (the white of the eye lies beyond). */
+  catchlightReach: 0.6,
   highlightSize: 0.28,
   /** Iris lightness is kept between these (OKLab L): never a black blob, never washed out. */
   irisMinLightness: 0.3,
