@@ -555,6 +555,32 @@ describe('the cartoon', () => {
     assert.ok(spread <= 0.3, `the backdrop round the inset is dithered, ${spread.toFixed(2)} grey levels about each block's mean`);
   });
 
+  test("a line is no darker than the photo's edge under it has contrast: a tiny, hazy figure's faint edges get faint lines, the same figure at full contrast keeps its firm ones", async () => {
+    // The square the service cuts from the hazy one, whose face is too small to find; both drawn as it draws that one, with no face zones.
+    const { crop } = await convertPhoto(await tinyFigure(), detector, LIMIT);
+    for (const contrast of [0.45, 1]) {
+      const { same } = await photoSquare(await tinyFigure(contrast), crop);
+      const square = { data: new Uint8Array(same), width: 512, height: 512 };
+      const [drawn, bare] = [cartoonize(square).data, cartoonize(square, { outlines: false }).data];
+      // Each line pixel's darkening, and how far it goes past the lightness the photo spans within 4 px of it.
+      let [ink, beyond, pixels] = [0, 0, 0];
+      for (let y = 4; y < 508; y++) {
+        for (let x = 4; x < 508; x++) {
+          const i = y * 512 + x;
+          const dark = luma(Buffer.from(bare.buffer), i) - luma(Buffer.from(drawn.buffer), i);
+          if (dark <= 2) continue;
+          let [low, high] = [255, 0];
+          for (let dy = -4; dy <= 4; dy++) for (let dx = -4; dx <= 4; dx++) [low, high] = [Math.min(low, luma(same, i + dy * 512 + dx)), Math.max(high, luma(same, i + dy * 512 + dx))];
+          ink += dark;
+          beyond += Math.max(0, dark - (high - low));
+          pixels++;
+        }
+      }
+      assert.ok(beyond <= 0.02 * ink, `at ${contrast} of the contrast, ${((100 * beyond) / ink).toFixed(1)}% of the lines' ink is darker than the photo's edge`);
+      if (contrast === 1) assert.ok(pixels > 800 && ink / pixels > 40, `at full contrast the lines are ${pixels} px, ${(ink / pixels).toFixed(0)} grey levels dark`);
+    }
+  });
+
   test('the JPEG sent is a baseline JPEG whose frame header says 512 x 512, as the app reads it', async () => {
     const { jpeg } = await convertPhoto(fixture('rocket.jpg'), detector, LIMIT);
     const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));

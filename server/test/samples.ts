@@ -124,12 +124,12 @@ export const TINY_FIGURE = { width: 1600, height: 1200, left: 900, top: 420, sid
 
 /**
  * A 1600 x 1200 photo that is almost all a plain grey backdrop, with the astronaut's
- * portrait, 220 px and at 0.45 of its contrast, set into it: a face too small to find,
- * in a picture of little contrast. As a JPEG.
+ * portrait, 220 px and at `contrast` of its contrast (about its middle grey), set into it:
+ * a face too small to find, in a picture of little contrast. As a JPEG.
  */
-export async function tinyFigure(): Promise<Buffer> {
+export async function tinyFigure(contrast = 0.45): Promise<Buffer> {
   const { width, height, left, top, side, backdrop } = TINY_FIGURE;
-  const inset = await sharp(fixture('astronaut.png')).removeAlpha().resize(side, side).linear(0.45, 80).png().toBuffer();
+  const inset = await sharp(fixture('astronaut.png')).removeAlpha().resize(side, side).linear(contrast, 145.5 * (1 - contrast)).png().toBuffer();
   return sharp({ create: { width, height, channels: 3, background: backdrop } })
     .composite([{ input: inset, left, top }])
     .jpeg({ quality: 92 })

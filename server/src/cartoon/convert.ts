@@ -89,9 +89,12 @@ export async function convertPhoto(input: Uint8Array, detector: FaceDetector, op
   const source = () => (pixels ? sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }) : decoder(input, options.maxPixels));
   // The small faces' squares are cut from the photo on libvips' threads while the square is drawn.
   const details = cutFacePatches(source, upright.width, upright.height, crop, size, inCartoon, undefined, options.photoShading, options.hairLines);
+  // The small faces are redrawn on a helper thread while this one draws the cartoon: it starts
+  // as soon as their squares are cut, while this thread still finishes the cartoon's own square.
+  const started = details.start();
+  started.catch(() => undefined); // awaited below; a failure of the square first is not an unhandled one
   const square = await cutSquare(source, upright.width, upright.height, crop, size);
-  // The small faces are redrawn on a helper thread while this one draws the cartoon.
-  await details.start();
+  await started;
   pixels = undefined; // every square is cut: the photo's pixels can go
   lap('crop');
   // A face enlarged from a small photo is drawn as one redrawn large: light features, and its

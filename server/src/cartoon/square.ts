@@ -38,37 +38,66 @@ export async function cutSquare(photo: () => sharp.Sharp, width: number, height:
   const out = new Uint8Array(size * size * 3);
   for (let y = 0; y < ih; y++) out.set(inner.data.subarray(y * iw * 3, (y + 1) * iw * 3), ((y0 + y) * size + x0) * 3);
   const fade = CONTINUATION_FADE * size;
-  // Past the photo's edge: the photo mirrored at the edge, turning into the blurred copy.
+  continuePast(out, inner.data, iw, blurred.data, quarter, size, x0, x1, y0, fade, axisOf(size, x0, x1, iw, quarter), axisOf(size, y0, y1, ih, quarter));
+  return { data: out, width: size, height: size };
+}
+
+/** What each column (or row) of the square needs, worked out once: how far it lies past the photo, where it mirrors into it, where it falls in the blurred copy. */
+interface Axis {
+  past: Float64Array;
+  mirrored: Int32Array;
+  near: Int32Array;
+  far: Int32Array;
+  frac: Float64Array;
+}
+
+/** The `length` columns (or rows) of the square, the photo's spanning `from` to `to` (`span` of its pixels), over a blurred copy `quarter` wide. */
+function axisOf(length: number, from: number, to: number, span: number, quarter: number): Axis {
+  const axis = { past: new Float64Array(length), mirrored: new Int32Array(length), near: new Int32Array(length), far: new Int32Array(length), frac: new Float64Array(length) };
+  for (let v = 0; v < length; v++) {
+    axis.past[v] = v < from ? from - v : v >= to ? v - to + 1 : 0;
+    axis.mirrored[v] = mirror(v - from, span);
+    const q = Math.min(quarter - 1, Math.max(0, (v + 0.5) / 4 - 0.5));
+    axis.near[v] = Math.floor(q);
+    axis.far[v] = Math.min(quarter - 1, axis.near[v]! + 1);
+    axis.frac[v] = q - axis.near[v]!;
+  }
+  return axis;
+}
+
+/**
+ * Past the photo's edge (`own`, `iw` wide, placed from column x0 to x1 and row y0 of the
+ * `size` square `out`): the photo mirrored at the edge, turning over `fade` pixels into the
+ * blurred copy `q` (`quarter` wide). A loop of its own, so that it is compiled once and stays
+ * compiled: inside the function that awaits the photo it was compiled afresh every photo.
+ */
+function continuePast(out: Uint8Array, own: Uint8Array, iw: number, q: Float32Array, quarter: number, size: number, x0: number, x1: number, y0: number, fade: number, cols: Axis, rows: Axis): void {
   for (let y = 0; y < size; y++) {
-    const dy = y < y0 ? y0 - y : y >= y1 ? y - y1 + 1 : 0;
-    const my = y0 + mirror(y - y0, ih);
+    const dy = rows.past[y]!;
+    const my = y0 + rows.mirrored[y]!;
+    const ay = rows.near[y]!;
+    const by = rows.far[y]!;
+    const fy = rows.frac[y]!;
     for (let x = 0; x < size; x++) {
       if (dy === 0 && x === x0) x = x1; // the photo's own pixels are in place
       if (x >= size) break;
-      const dx = x < x0 ? x0 - x : x >= x1 ? x - x1 + 1 : 0;
+      const dx = cols.past[x]!;
       const t = Math.min(1, Math.sqrt(dx * dx + dy * dy) / fade);
       const w = t * t * (3 - 2 * t);
       const i = (y * size + x) * 3;
-      const m = ((my - y0) * iw + mirror(x - x0, iw)) * 3;
+      const m = ((my - y0) * iw + cols.mirrored[x]!) * 3;
       // The blurred copy, enlarged from the quarter size (bilinear).
-      const qx = Math.min(quarter - 1, Math.max(0, (x + 0.5) / 4 - 0.5));
-      const qy = Math.min(quarter - 1, Math.max(0, (y + 0.5) / 4 - 0.5));
-      const ax = Math.floor(qx);
-      const ay = Math.floor(qy);
-      const bx = Math.min(quarter - 1, ax + 1);
-      const by = Math.min(quarter - 1, ay + 1);
-      const fx = qx - ax;
-      const fy = qy - ay;
+      const ax = cols.near[x]!;
+      const bx = cols.far[x]!;
+      const fx = cols.frac[x]!;
       for (let c = 0; c < 3; c++) {
-        const q = blurred.data;
         const top = q[(ay * quarter + ax) * 3 + c]! * (1 - fx) + q[(ay * quarter + bx) * 3 + c]! * fx;
         const low = q[(by * quarter + ax) * 3 + c]! * (1 - fx) + q[(by * quarter + bx) * 3 + c]! * fx;
         const soft = top + (low - top) * fy;
-        out[i + c] = Math.round(inner.data[m + c]! + (soft - inner.data[m + c]!) * w);
+        out[i + c] = Math.round(own[m + c]! + (soft - own[m + c]!) * w);
       }
     }
   }
-  return { data: out, width: size, height: size };
 }
 
 /**
@@ -81,16 +110,33 @@ function blurredQuarter(inner: RgbImage, x0: number, y0: number, size: number, s
   const n = Math.max(1, Math.round(size / 4));
   const { data, width: iw, height: ih } = inner;
   const a = new Float32Array(n * n * 3);
+  // Each of the square's columns and rows mirrored into the photo, worked out once.
+  const columns = Int32Array.from({ length: 4 * n }, (_, x) => mirror(x - x0, iw));
+  const rows = Int32Array.from({ length: 4 * n }, (_, y) => mirror(y - y0, ih) * iw);
+  quarterMeans(data, columns, rows, n, a);
+  // Three box blurs of this radius come close to a Gaussian of `sigma`.
+  const radius = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
+  const scratch = new Float32Array(a.length);
+  // Positions -radius - 1 .. n + radius along a line, mirrored back into it (at index + radius + 1).
+  const mirrored = Int32Array.from({ length: n + 2 * radius + 2 }, (_, k) => mirror(k - radius - 1, n));
+  for (let pass = 0; pass < 3; pass++) {
+    mirroredBoxBlur(a, scratch, n, radius, 1, n, mirrored);
+    mirroredBoxBlur(scratch, a, n, radius, n, 1, mirrored);
+  }
+  return { data: a, width: n };
+}
+
+/** Into `a` (n x n RGB): the mean of the 4 x 4 pixels of `data` each of its pixels stands for, at the photo's `columns` and `rows` (mirrored into it). */
+function quarterMeans(data: Uint8Array, columns: Int32Array, rows: Int32Array, n: number, a: Float32Array): void {
   for (let qy = 0; qy < n; qy++) {
     for (let qx = 0; qx < n; qx++) {
-      // The mean of the 4 x 4 pixels this one stands for, each mirrored into the photo.
       let r = 0;
       let g = 0;
       let b = 0;
       for (let sy = 0; sy < 4; sy++) {
-        const row = mirror(qy * 4 + sy - y0, ih) * iw;
+        const row = rows[qy * 4 + sy]!;
         for (let sx = 0; sx < 4; sx++) {
-          const i = (row + mirror(qx * 4 + sx - x0, iw)) * 3;
+          const i = (row + columns[qx * 4 + sx]!) * 3;
           r += data[i]!;
           g += data[i + 1]!;
           b += data[i + 2]!;
@@ -102,25 +148,20 @@ function blurredQuarter(inner: RgbImage, x0: number, y0: number, size: number, s
       a[o + 2] = b / 16;
     }
   }
-  // Three box blurs of this radius come close to a Gaussian of `sigma`.
-  const radius = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
-  const scratch = new Float32Array(a.length);
-  for (let pass = 0; pass < 3; pass++) {
-    boxBlur(a, scratch, n, radius, 1, n);
-    boxBlur(scratch, a, n, radius, n, 1);
-  }
-  return { data: a, width: n };
+}
 
-  /** A box blur of radius `r` along each line (`step` between a line's pixels, `lineStep` between lines), mirrored at the ends. */
-  function boxBlur(src: Float32Array, dst: Float32Array, side: number, r: number, step: number, lineStep: number) {
-    for (let line = 0; line < side; line++) {
-      for (let c = 0; c < 3; c++) {
-        let sum = 0;
-        for (let k = -r; k <= r; k++) sum += src[(line * lineStep + mirror(k, side) * step) * 3 + c]!;
-        for (let p = 0; p < side; p++) {
-          dst[(line * lineStep + p * step) * 3 + c] = sum / (2 * r + 1);
-          sum += src[(line * lineStep + mirror(p + r + 1, side) * step) * 3 + c]! - src[(line * lineStep + mirror(p - r, side) * step) * 3 + c]!;
-        }
+/**
+ * A box blur of radius `r` along each line (`step` between a line's pixels, `lineStep` between lines), mirrored at
+ * the ends: `mirrored[v + r + 1]` is position v (-r - 1 .. side + r) mirrored into the line.
+ */
+function mirroredBoxBlur(src: Float32Array, dst: Float32Array, side: number, r: number, step: number, lineStep: number, mirrored: Int32Array): void {
+  for (let line = 0; line < side; line++) {
+    for (let c = 0; c < 3; c++) {
+      let sum = 0;
+      for (let k = -r; k <= r; k++) sum += src[(line * lineStep + mirrored[k + r + 1]! * step) * 3 + c]!;
+      for (let p = 0; p < side; p++) {
+        dst[(line * lineStep + p * step) * 3 + c] = sum / (2 * r + 1);
+        sum += src[(line * lineStep + mirrored[p + 2 * r + 2]! * step) * 3 + c]! - src[(line * lineStep + mirrored[p + 1]! * step) * 3 + c]!;
       }
     }
   }

@@ -18,7 +18,7 @@ import { lightness, toOklab } from './colour.ts';
 import { drawFeatureInk, drawsFeatures, FIRM, LIGHT, paintBrows, paintEyes, paintLips, refitEyes } from './features.ts';
 import { formMap } from './form.ts';
 import { unlineBlobs, unlineLights } from './lights.ts';
-import { outlines } from './outlines.ts';
+import { type EdgeContrast, outlines } from './outlines.ts';
 import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
@@ -26,7 +26,7 @@ import { drawFaceSides } from './sides.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
-import { halve, holdToLocalRange, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { halve, holdToLocalRange, localRange, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { backdropOf, faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
@@ -128,7 +128,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     }
   }
   const detail = faceShading(image, L!, faces, options.photoShading);
-  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur) : null;
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur, { ...edgeContrast(plane(0), half.width, half.height, half.width / w), keep: faces.length > 0 ? zones.subject : undefined }) : null;
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
@@ -163,6 +163,14 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     paintEyes(out, image, faces, weight);
   }
   return { data: out, width: w, height: h };
+}
+
+/** The span of the smoothed lightness `L` (x 255) round each pixel of its plane, `scale` times the picture's size: the contrast of the edges there. */
+function edgeContrast(L: Float32Array, w: number, h: number, scale: number): EdgeContrast {
+  const { low, high } = localRange(L, w, h, Math.max(1, Math.round(TUNING.lineContrastReach * scale)));
+  const span = scratch('edge contrast', Float32Array, w * h, false);
+  for (let i = 0; i < w * h; i++) span[i] = (high[i]! - low[i]!) * 255;
+  return { span, width: w, scale };
 }
 
 function checkImage(image: RgbImage): void {

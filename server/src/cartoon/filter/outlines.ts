@@ -4,13 +4,24 @@ import { scratch } from './scratch.ts';
 import { gaussianBlur } from './smoothing.ts';
 import { NO_LINES, type Zones } from './zones.ts';
 
+/** How much lightness (x 255) the edges round each pixel span: a plane `scale` times the picture's size. */
+export interface EdgeContrast {
+  span: Float32Array;
+  width: number;
+  scale: number;
+  /** Where (0..255, at the picture's size) lines keep their full ink whatever their edge's contrast: round the faces, whose lines carry their likeness. */
+  keep?: Uint8Array;
+}
+
 /**
  * Line strength per pixel (0..255). The difference of Gaussians (sigma `blur` minus the smooth lightness itself)
  * of lightness x 255 is positive on the dark side of an edge; a line is a connected
  * piece where it exceeds the weak level that reaches the strong level somewhere and has
- * at least `minPixels` pixels. Both levels are scaled by the zone's factor.
+ * at least `minPixels` pixels. Both levels are scaled by the zone's factor. Where `contrast`
+ * is given, a line takes away no more lightness than lineContrastInk times what its edge spans
+ * at its firmest.
  */
-export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones, blur: number = TUNING.lineBlur): Uint8Array {
+export function outlines(grey: Float32Array, w: number, h: number, strong: number, weak: number, minPixels: number, zones: Zones, blur: number = TUNING.lineBlur, contrast?: EdgeContrast): Uint8Array {
   const n = w * h;
   // The lightness comes scaled up from half size, so it is already as smooth as a blur
   // of sigma 1 would make it: one wider blur is enough for the difference.
@@ -29,6 +40,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
   const lighter = 1 - TUNING.skinLineInk;
   const browLighter = 1 - TUNING.browLineInk;
   const pictureLighter = 1 - TUNING.pictureSkinLineInk;
+  const contrastInk = TUNING.lineContrastInk;
   const { pictureSkin } = zones;
   const { lineFactor, besideFace } = zones;
   const besideStrong = TUNING.besideFaceStrong;
@@ -68,11 +80,30 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
       for (let p = 0; p < size; p++) if (pictureSkin[piece[p]!]! >= 128) onPictureSkin++;
       if (onPictureSkin * 2 > size) continue;
     }
+    // The piece's darkening at its darkest (lineDarkening x its strength x the lightness, x 255), and the most its edge's contrast allows.
+    let darkest = 0;
+    let allowed = 0;
+    let kept = 0;
     for (let p = 0; p < size; p++) {
       const i = piece[p]!;
       const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
       const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255) * (1 - zones.lightened[i]! / 255) * (1 - (pictureLighter * pictureSkin[i]!) / 255);
-      line[i] = Math.round(255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * ink);
+      const v = 255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * ink;
+      line[i] = Math.round(v);
+      if (!contrast) continue;
+      darkest = Math.max(darkest, (TUNING.lineDarkening * v * grey[i]!) / 255);
+      const x = i % w;
+      const j = Math.floor(((i - x) / w) * contrast.scale) * contrast.width + Math.floor(x * contrast.scale);
+      allowed = Math.max(allowed, contrastInk * contrast.span[j]!);
+      if (contrast.keep) kept = Math.max(kept, contrast.keep[i]!);
+    }
+    allowed /= Math.max(1e-6, 1 - kept / 255);
+    // A faint edge's line no darker anywhere than its firmest part allows: one even line, no dark bits left along it.
+    if (darkest > allowed) {
+      for (let p = 0; p < size; p++) {
+        const i = piece[p]!;
+        line[i] = Math.min(line[i]!, Math.round((255 * allowed) / (TUNING.lineDarkening * Math.max(1, grey[i]!))));
+      }
     }
   }
   for (let i = 0; i < n; i++) if (zones.drawn[i]! > line[i]!) line[i] = zones.drawn[i]!;

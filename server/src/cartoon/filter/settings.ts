@@ -106,6 +106,10 @@ export const TUNING = {
   lineFloor: 0.55,
   /** Lightness a full-strength line takes away: dark, but a line on a dark coat still shows its colour. */
   lineDarkening: 0.82,
+  /** ...but no more than this many times the lightness its edge spans (within lineContrastReach): a faint edge gets a faint line, and a picture of little contrast no black lines darker than anything in it (a small, hazy photo's were black blocks 2 px wide); a firm outline against the backdrop keeps its full ink. */
+  lineContrastInk: 1,
+  /** How far round a line (px) its edge's span of lightness is measured. */
+  lineContrastReach: 4,
   /** Colourfulness a full-strength line takes away: lines read as ink, a little of the colour beneath left. */
   lineDesaturation: 0.6,
   /** Line thresholds times this on the skin between the features: no wrinkle lines. */

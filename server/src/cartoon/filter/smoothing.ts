@@ -209,7 +209,7 @@ export function holdToLocalRange(L: Float32Array, before: Float32Array, w: numbe
  * run that fits the window is built up by doubling, and the window is two such runs
  * overlapping: a few comparisons per pixel whatever `r`, each pass walking memory in order.
  */
-function localRange(src: Float32Array, w: number, h: number, r: number): { low: Float32Array; high: Float32Array } {
+export function localRange(src: Float32Array, w: number, h: number, r: number): { low: Float32Array; high: Float32Array } {
   const n = w * h;
   let run = 1;
   while (run * 2 <= 2 * r + 1) run *= 2;
