@@ -446,7 +446,7 @@ describe('faces redrawn in detail', () => {
     assert.ok(below <= above, `along the lower lids the cartoon is ${below.toFixed(1)} levels darker than the photo, along the upper lids ${above.toFixed(1)}`);
   });
 
-  test("a face drawn small has a light line where its cheeks meet the ears and the hair, where the photo has an edge there", async (t) => {
+  test("a face drawn at another size, 64 px or wider, has a light line where its cheeks meet the ears and the hair, where the photo has an edge there", async (t) => {
     // From the eyes' height down to the jaw's corners, at each place where the photo's colour
     // steps across the face's outline (within 0.04 face widths of the mesh's), whether the cartoon
     // has a line there: a pixel within 1 px of the photo's edge at least 6 levels darker than the
