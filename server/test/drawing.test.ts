@@ -1,10 +1,12 @@
 // Faces drawn from their mesh, on real photos: eyes, features on a faint face, faces in a
 // group drawn at a size with detail, and how much each cartoon still looks like the person.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { convertPhoto } from '../src/cartoon/convert.ts';
-import { frameFaces, type Rect } from '../src/cartoon/crop.ts';
+import { type FaceFrame, frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
@@ -255,7 +257,70 @@ describe('features drawn from the face mesh', () => {
     });
     assert.ok(grey <= 8, `${grey} pixels of light grey line round the nose`);
   });
+  test("a mirrored face's eyes are the mirror image of the face's: the highlight follows the photo's light, not the picture's right", async () => {
+    for (const [what, photo] of [
+      ['astronaut', fixture('astronaut.png')],
+      ['Grace Hopper', fixture('grace_hopper_512x512.jpg')],
+    ] as const) {
+      const { square, faces } = await beforeRedraw(photo);
+      const face = faces[0]!;
+      // The mirrored photo with the mirror image of the photo's own mesh: only the drawing differs.
+      const mirroredFace = mirrorFrame(face, square.width);
+      const drawn = cartoonize(square, { faces: [face] });
+      const drawnMirrored = cartoonize(flopped(square), { faces: [mirroredFace] });
+      // The person's right eye is on the mirror image's other side, where its left eye's points are.
+      for (const [eye, twin] of [
+        [RIGHT_EYE, LEFT_EYE],
+        [LEFT_EYE, RIGHT_EYE],
+      ] as const) {
+        const spot = highlightOf(drawn, pointsOf(face.points!, eye));
+        const mirroredSpot = highlightOf(drawnMirrored, pointsOf(mirroredFace.points!, twin));
+        const off = Math.hypot(square.width - mirroredSpot.x - spot.x, mirroredSpot.y - spot.y);
+        assert.ok(off <= 1, `${what}: the mirrored face's highlight lies ${off.toFixed(1)} px from the mirror of the face's`);
+      }
+    }
+  });
 });
+
+/** The picture mirrored left to right. */
+function flopped({ data, width, height }: RgbImage): RgbImage {
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) out.set(data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3), (y * width + width - 1 - x) * 3);
+  return { data: out, width, height };
+}
+
+/**
+ * The face's frame in a picture `width` wide mirrored left to right: each mesh point moves to
+ * where its counterpart on the face's other side lands (pairs found on the mesh model's own
+ * texture map, as the point nearest the mirrored place there).
+ */
+function mirrorFrame(face: FaceFrame, width: number): FaceFrame {
+  const humanDir = path.dirname(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/human')));
+  const { Human } = createRequire(import.meta.url)(path.join(humanDir, 'dist', 'human.node-wasm.js')) as { Human: new () => { faceUVMap: number[][] } };
+  const uv = new Human().faceUVMap;
+  const points = new Float32Array(face.points!.length);
+  for (let i = 0; i < 468; i++) {
+    let [twin, nearest] = [i, Infinity];
+    for (let j = 0; j < 468; j++) {
+      const d = (1 - uv[i]![0]! - uv[j]![0]!) ** 2 + (uv[i]![1]! - uv[j]![1]!) ** 2;
+      if (d < nearest) [twin, nearest] = [j, d];
+    }
+    points[i * 2] = width - face.points![twin * 2]!;
+    points[i * 2 + 1] = face.points![twin * 2 + 1]!;
+  }
+  return { ...face, points, left: width - face.right, right: width - face.left, eyeX: width - face.eyeX };
+}
+
+/** The middle of the lightest pixels (within 8 levels of the lightest) inside an eye's opening: its highlight. */
+function highlightOf(image: RgbImage, eye: number[]): { x: number; y: number } {
+  const spots: { v: number; x: number; y: number }[] = [];
+  coverPolygon(image.width, image.height, eye, 0, (i, c, x, y) => {
+    if (c >= 1) spots.push({ v: luma(image.data, i), x: x + 0.5, y: y + 0.5 });
+  });
+  const top = Math.max(...spots.map((s) => s.v));
+  const light = spots.filter((s) => s.v >= top - 8);
+  return { x: light.reduce((sum, s) => sum + s.x, 0) / light.length, y: light.reduce((sum, s) => sum + s.y, 0) / light.length };
+}
 
 describe("a mesh that missed the eyes", () => {
   test("glasses fooled it into eyes on their lower rims: no strokes there, and the picture's own lines draw the eyes where they are", async () => {

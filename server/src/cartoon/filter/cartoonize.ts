@@ -9,6 +9,7 @@
 //     hysteresis (weak edge pixels only where they join strong ones), without specks.
 //     Where the face mesh says a face is, the skin between the features needs stronger
 //     edges (no wrinkle lines), the features and the face's own outline weaker ones;
+//     a face seen from the side gets a line along its profile, found in the photo;
 //  4. the faces keep the photo's own fine shading over their steps (creases, the fall of
 //     light round the nose), softly: it is much of what makes the face that person's;
 //  5. away from the faces, the background gets coarser steps and fewer lines.

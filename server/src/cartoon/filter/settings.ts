@@ -273,6 +273,8 @@ export const TUNING = {
   /** The pupil's radius as a share of the iris's. */
   pupilSize: 0.45,
   /** The highlight's radius as a share of the iris's. */
+  /** The photo's light spots in an iris that tell the side of the eyes' highlight are looked for within this share of the iris's radius (the white of the eye lies beyond). */
+  catchlightReach: 0.6,
   highlightSize: 0.28,
   /** Iris lightness is kept between these (OKLab L): never a black blob, never washed out. */
   irisMinLightness: 0.3,
