@@ -348,6 +348,8 @@ export const TUNING = {
   /** No line is added within its half-width and this (px) of a firm line (at least profileFirmLine of full ink) the picture draws itself along the edge: it doubled it 2-3 px away; a fainter one (a crease's ink) is drawn over. At 0.02 face widths it stopped 5 px short of the nose's own line at its tip. */
   profileLineReach: 2,
   profileFirmLine: 0.6,
+  /** Step (x 255) from which its line is at full ink; below, down to lineFloor at none, as the picture's own lines fade: in a blurred or low-contrast photo it was the one black line on the face. */
+  profileFullInk: 30,
   /** Shortest run of it drawn: shorter bits read as dashes. */
   profileMinRun: 0.05,
   /** Half-width of its line, growing with the face: as heavy as the picture's own lines beside it (the jaw's 0.0045 read as a hairline beside them)... */
