@@ -27,7 +27,7 @@ import { drawFaceSides } from './sides.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
-import { halve, holdToLocalRange, localRange, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { halve, holdToLocalRange, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { backdropOf, faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
@@ -166,12 +166,33 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   return { data: out, width: w, height: h };
 }
 
-/** The span of the smoothed lightness `L` (x 255) round each pixel of its plane, `scale` times the picture's size: the contrast of the edges there. */
+/**
+ * The span of the smoothed lightness `L` (x 255) within lineContrastReach round each pixel of
+ * its plane (the window clipped to it), `scale` times the picture's size: the contrast of the
+ * edges there. Worked out only where asked, once: the lines' pixels, a few in a hundred.
+ */
 function edgeContrast(L: Float32Array, w: number, h: number, scale: number): EdgeContrast {
-  const { low, high } = localRange(L, w, h, Math.max(1, Math.round(TUNING.lineContrastReach * scale)));
+  const r = Math.max(1, Math.round(TUNING.lineContrastReach * scale));
   const span = scratch('edge contrast', Float32Array, w * h, false);
-  for (let i = 0; i < w * h; i++) span[i] = (high[i]! - low[i]!) * 255;
-  return { span, width: w, scale };
+  const known = scratch('edge contrast known', Uint8Array, w * h);
+  const spanAt = (j: number) => {
+    if (known[j]) return span[j]!;
+    const x = j % w;
+    const y = (j - x) / w;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let v = Math.max(0, y - r); v <= Math.min(h - 1, y + r); v++) {
+      for (let u = Math.max(0, x - r), k = v * w + u; u <= Math.min(w - 1, x + r); u++, k++) {
+        const l = L[k]!;
+        if (l < low) low = l;
+        if (l > high) high = l;
+      }
+    }
+    known[j] = 1;
+    span[j] = (high - low) * 255;
+    return span[j]!;
+  };
+  return { spanAt, width: w, scale };
 }
 
 function checkImage(image: RgbImage): void {
