@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { convertPhoto } from '../src/cartoon/convert.ts';
 import { type FaceFrame, frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
-import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
+import { cutFacePatches, cutScaled, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
 import { CHEEKS, JAW, LEFT_BROW_BOTTOM, LEFT_BROW_TOP, LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, LOWER_LIP_MIDDLE, MOUTH_LINE, MOUTH_MIDDLE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, outlineBetween, pointsOf, RIGHT_BROW_BOTTOM, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
@@ -19,7 +19,7 @@ import { coverPolygon, fillPolygon, smoothCurve, strokePolyline } from '../src/c
 import { cutSquare } from '../src/cartoon/square.ts';
 import { decode, fixture } from './helpers.ts';
 import { LikenessMeter } from './likeness.ts';
-import { bandAround, fineDetailMatch, lineShare } from './pixels.ts';
+import { bandAround, fineDetailMatch, lineShare, shiftBetween } from './pixels.ts';
 import { facePhotos, groupOfFour, montageOfFour, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
@@ -431,6 +431,42 @@ function stepAcross(image: RgbImage, squares: readonly Rect[], offset: number): 
 }
 
 describe('faces redrawn in detail', () => {
+  test("a face's square scaled to the working size lies where its mesh is mapped, enlarged or shrunk", async () => {
+    // The mesh points are mapped into the square by scaling from its corner, so the middle of the
+    // photo's pixel x must land at (x + 0.5) times the scale: compared with the photo's pixels
+    // scaled so (bilinear, in the test), the square may sit at most a tenth of a pixel off.
+    const photo = () => sharp(fixture('astronaut.png')).removeAlpha();
+    for (const [left, top, side] of [
+      [150, 60, 120],
+      [173, 72, 61],
+    ] as const) {
+      const region = { left, top, width: side, height: side };
+      const source = await rawRgb(photo().extract(region));
+      for (const scale of [0.6, 1.3, 1.8, 3.1]) {
+        const size = Math.round(side * scale);
+        const k = size / side;
+        const expected = new Uint8Array(size * size * 3);
+        for (let y = 0; y < size; y++) {
+          for (let x = 0; x < size; x++) {
+            const [sx, sy] = [(x + 0.5) / k - 0.5, (y + 0.5) / k - 0.5].map((v) => Math.max(0, Math.min(side - 1, v)));
+            const [x0, y0] = [Math.min(side - 2, Math.floor(sx!)), Math.min(side - 2, Math.floor(sy!))];
+            const [fx, fy] = [sx! - x0, sy! - y0];
+            for (let c = 0; c < 3; c++) {
+              const at = (px: number, py: number) => source.data[(py * side + px) * 3 + c]!;
+              const upper = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * fx;
+              const lower = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * fx;
+              expected[(y * size + x) * 3 + c] = Math.round(upper + (lower - upper) * fy);
+            }
+          }
+        }
+        const drawn = await cutScaled(photo, region, size, size);
+        assert.deepEqual([drawn.width, drawn.height], [size, size]);
+        const moved = shiftBetween({ data: expected, width: size, height: size }, drawn, size, size, Math.ceil(3 * k));
+        assert.ok(Math.hypot(moved.x, moved.y) < 0.1, `${side} px at ${left}, ${top} scaled ${scale}: off by ${moved.x.toFixed(3)}, ${moved.y.toFixed(3)} px`);
+      }
+    }
+  });
+
   test('are blended in with no seam: the step across the redrawn square\'s edge is no larger than a few pixels either side', async (t) => {
     const hard: Feather = { inner: 2, outer: 2.01 }; // the whole square pasted as it is
     const seams = { feathered: { edge: 0, near: 0 }, hard: { edge: 0, near: 0 } };

@@ -275,3 +275,27 @@ export function fineDetailMatch(a: ArrayLike<number>, b: ArrayLike<number>, widt
   }
   return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
 }
+
+/**
+ * How far the picture `moved` lies from `ref` (x and y, in px; positive is right and down), both
+ * `width` px wide and read as lightness over the box `width` x `height` from their top left, `margin`
+ * px in from its edges: the least-squares sub-pixel shift along `ref`'s slopes (exact for a shift
+ * well under a pixel), and the mean difference (levels) left over.
+ */
+export function shiftBetween(ref: RgbImage, moved: RgbImage, width: number, height: number, margin: number): { x: number; y: number; difference: number } {
+  const luma = (im: RgbImage, x: number, y: number) => {
+    const i = (y * im.width + x) * 3;
+    return 0.299 * im.data[i]! + 0.587 * im.data[i + 1]! + 0.114 * im.data[i + 2]!;
+  };
+  let [ex, gxx, ey, gyy, difference, count] = [0, 0, 0, 0, 0, 0];
+  for (let y = margin; y < height - margin; y++) {
+    for (let x = margin; x < width - margin; x++) {
+      const gx = (luma(ref, x + 1, y) - luma(ref, x - 1, y)) / 2;
+      const gy = (luma(ref, x, y + 1) - luma(ref, x, y - 1)) / 2;
+      const e = luma(moved, x, y) - luma(ref, x, y);
+      [ex, gxx, ey, gyy] = [ex + e * gx, gxx + gx * gx, ey + e * gy, gyy + gy * gy];
+      [difference, count] = [difference + Math.abs(e), count + 1];
+    }
+  }
+  return { x: -ex / gxx, y: -ey / gyy, difference: difference / count };
+}

@@ -139,7 +139,7 @@ export function cutFacePatches(
     const scale = Math.max(MIN_WORK_WIDTH / fw, wanted[i]! * fit);
     const workWidth = Math.round(placed.width * scale);
     const workHeight = Math.round(placed.height * scale);
-    const patch = rawRgb(photo().extract({ left, top, width: right - left, height: bottom - top }).resize(workWidth, workHeight, { fit: 'fill' }));
+    const patch = cutScaled(photo, { left, top, width: right - left, height: bottom - top }, workWidth, workHeight);
     // Awaited in drawInto; if the caller fails before that, the failure is not an unhandled one.
     patch.catch(() => undefined);
     return { ...placed, workWidth, patch };
@@ -199,6 +199,38 @@ export function cutFacePatches(
       return patches.map(({ x0, y0, width, height }) => ({ left: x0, top: y0, width, height }));
     },
   };
+}
+
+/** Source pixels past each edge of a square enlarged by `cutScaled`, for its interpolation to read. */
+const ENLARGE_MARGIN = 3;
+
+/**
+ * The `region` of the photo scaled to width x height, pixel centres kept in place (the middle
+ * of the region's pixel x lands at (x + 0.5) times the scale), as the face's mesh points are
+ * mapped into the square. libvips' resize does so when it shrinks, but not when it enlarges:
+ * the picture in an enlarged square lay 0.55 px right of and below its mesh points (whatever
+ * the scale from 1.2 to 3), and a mirrored photo's face as far the other way, so a face and its
+ * mirror image were redrawn differently. Enlarged, the square is drawn by an affine transform
+ * with those offsets, from the region with its edge pixels repeated.
+ */
+export async function cutScaled(photo: () => sharp.Sharp, region: Rect, width: number, height: number): Promise<RgbImage> {
+  if (width < region.width || height < region.height) return rawRgb(photo().extract(region).resize(width, height, { fit: 'fill' }));
+  const m = ENLARGE_MARGIN;
+  const grown = await rawRgb(photo().extract(region).extend({ top: m, bottom: m, left: m, right: m, extendWith: 'copy' }));
+  const [kx, ky] = [width / region.width, height / region.height];
+  const drawn = await rawRgb(
+    sharpOf(grown).affine(
+      [
+        [kx, 0],
+        [0, ky],
+      ],
+      { idx: 0.5 - m, idy: 0.5 - m, odx: -0.5, ody: -0.5, interpolator: sharp.interpolators.bicubic },
+    ),
+  );
+  if (drawn.width < width || drawn.height < height) throw new Error(`a face's square was enlarged to ${drawn.width}x${drawn.height}, not ${width}x${height}`);
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) data.set(drawn.data.subarray(y * drawn.width * 3, (y * drawn.width + width) * 3), y * width * 3);
+  return { data, width, height };
 }
 
 function sharpOf(image: RgbImage): sharp.Sharp {
