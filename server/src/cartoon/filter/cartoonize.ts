@@ -127,7 +127,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     }
   }
   const detail = faceShading(image, L!, faces, options.photoShading);
-  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur, { ...edgeContrast(plane(0), half.width, half.height, half.width / w), keep: faces.length > 0 ? zones.subject : undefined }) : null;
+  const contrast = edgeContrast(plane(0), half.width, half.height, half.width / w);
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur, { ...contrast, keep: faces.length > 0 ? zones.subject : undefined }) : null;
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
@@ -153,7 +154,10 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
 
   const out = new Uint8Array(n * 3);
   restoreThinColour(image, L!, A!, B!, form, zones.subject, faces.length > 0);
-  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
+  // A face drawn large to be shrunk back (its lines drawn wider to last the shrink) keeps its firm steps: shrunk, their edges
+  // are a pixel or two, no hard edge, and soft ones there cost likeness (faces unlike the fixtures' lowest 0.740 to 0.737).
+  const firm = o.lineBlur > TUNING.lineBlur ? scratch('firm steps', Uint8Array, n, false).fill(255) : firmSteps(contrast, w, h, o.step);
+  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, firm, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, faces);
     paintLips(out, image, faces);
@@ -168,6 +172,23 @@ function edgeContrast(L: Float32Array, w: number, h: number, scale: number): Edg
   const span = scratch('edge contrast', Float32Array, w * h, false);
   for (let i = 0; i < w * h; i++) span[i] = (high[i]! - low[i]!) * 255;
   return { span, width: w, scale };
+}
+
+/**
+ * Where (0..255) the face zones' firm shading steps have an edge under them: the lightness
+ * round each pixel spans a step (`step`) or more. Elsewhere a step would draw a hard edge
+ * the photo does not have (a soft, darker patch of hair as a flat oval): there the shading
+ * keeps soft ramps. Full size, from the half-size spans of `contrast`.
+ */
+function firmSteps(contrast: EdgeContrast, w: number, h: number, step: number): Uint8Array {
+  const firm = scratch('firm steps', Uint8Array, w * h, false);
+  const full = 255 * step * TUNING.firmStepEdge;
+  const { span, width, scale } = contrast;
+  for (let y = 0; y < h; y++) {
+    const row = Math.floor(y * scale) * width;
+    for (let x = 0; x < w; x++) firm[y * w + x] = Math.min(255, Math.round((255 * span[row + Math.floor(x * scale)]!) / full));
+  }
+  return firm;
 }
 
 function checkImage(image: RgbImage): void {
