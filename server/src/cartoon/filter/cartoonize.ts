@@ -9,6 +9,7 @@
 //     hysteresis (weak edge pixels only where they join strong ones), without specks.
 //     Where the face mesh says a face is, the skin between the features needs stronger
 //     edges (no wrinkle lines), the features and the face's own outline weaker ones;
+//     a face seen from the side gets a line along its profile, found in the photo;
 //  4. the faces keep the photo's own fine shading over their steps (creases, the fall of
 //     light round the nose), softly: it is much of what makes the face that person's;
 //  5. away from the faces, the background gets coarser steps and fewer lines.
@@ -22,10 +23,11 @@ import { type EdgeContrast, outlines } from './outlines.ts';
 import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
+import { drawFaceSides } from './sides.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
-import { halve, holdToLocalRange, localRange, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { halve, holdToLocalRange, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { backdropOf, faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
@@ -132,6 +134,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
+  // With the strands, a light line where the cheeks meet the ears and the hair (see sides.ts).
+  if (line && options.strandWidth) drawFaceSides(line, image, faces, options.strandWidth / TUNING.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
   if (line) drawProfiles(line, image, faces);
   if (line && options.hairLines === false) clearHairBand(line, w, h, faces);
@@ -166,12 +170,33 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   return { data: out, width: w, height: h };
 }
 
-/** The span of the smoothed lightness `L` (x 255) round each pixel of its plane, `scale` times the picture's size: the contrast of the edges there. */
+/**
+ * The span of the smoothed lightness `L` (x 255) within lineContrastReach round each pixel of
+ * its plane (the window clipped to it), `scale` times the picture's size: the contrast of the
+ * edges there. Worked out only where asked, once: the lines' pixels, a few in a hundred.
+ */
 function edgeContrast(L: Float32Array, w: number, h: number, scale: number): EdgeContrast {
-  const { low, high } = localRange(L, w, h, Math.max(1, Math.round(TUNING.lineContrastReach * scale)));
+  const r = Math.max(1, Math.round(TUNING.lineContrastReach * scale));
   const span = scratch('edge contrast', Float32Array, w * h, false);
-  for (let i = 0; i < w * h; i++) span[i] = (high[i]! - low[i]!) * 255;
-  return { span, width: w, scale };
+  const known = scratch('edge contrast known', Uint8Array, w * h);
+  const spanAt = (j: number) => {
+    if (known[j]) return span[j]!;
+    const x = j % w;
+    const y = (j - x) / w;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let v = Math.max(0, y - r); v <= Math.min(h - 1, y + r); v++) {
+      for (let u = Math.max(0, x - r), k = v * w + u; u <= Math.min(w - 1, x + r); u++, k++) {
+        const l = L[k]!;
+        if (l < low) low = l;
+        if (l > high) high = l;
+      }
+    }
+    known[j] = 1;
+    span[j] = (high - low) * 255;
+    return span[j]!;
+  };
+  return { spanAt, width: w, scale };
 }
 
 /**

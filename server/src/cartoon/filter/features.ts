@@ -262,15 +262,23 @@ export function strokeUnlined(line: Uint8Array, w: number, h: number, curves: nu
  */
 export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly FaceFrame[], weight: FeatureWeight = FIRM): void {
   const { width: w, height: h } = photo;
+  const mix = (i: number, colour: readonly number[], k: number) => {
+    for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(out[i * 3 + c]! + (colour[c]! - out[i * 3 + c]!) * k);
+  };
+  const disc = (x: number, y: number, cx: number, cy: number, rr: number) => Math.max(0, Math.min(1, rr + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
+  const white = labToRgb(TUNING.eyeWhiteLightness, 0, 0);
   for (const face of faces) {
     if (!drawsFeatures(face)) continue;
     const u = face.right - face.left;
+    const inset = TUNING.upperLidWidth * u * 0.6;
+    const eyes: { eye: number[]; ix: number; iy: number; radius: number; iris: number[]; pupil: number[] }[] = [];
+    // Which way the light falls in the eyes: the photo's light spots (catchlights) in the irises, left (< 0) or right of their centres.
+    let lightSide = 0;
     for (const loop of [mesh.RIGHT_EYE, mesh.LEFT_EYE]) {
       const eye = pointsOf(face.points, loop);
       const [cornerA, cornerB] = [eye.slice(0, 2), eye.slice(16, 18)];
       const eyeWidth = Math.hypot(cornerA[0]! - cornerB[0]!, cornerA[1]! - cornerB[1]!);
-      const inset = TUNING.upperLidWidth * u * 0.6;
-      // The iris: the darkest third of the opening, its centre and its colour.
+      // The iris: the darkest third of the opening (and every pixel as dark as its lightest), its centre and its colour.
       const samples: { i: number; x: number; y: number; dark: number }[] = [];
       coverPolygon(w, h, eye, inset, (i, c, x, y) => {
         if (c < 1) return;
@@ -279,7 +287,10 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
       });
       if (samples.length < 6) continue;
       samples.sort((a, b) => b.dark - a.dark);
-      const darkest = samples.slice(0, Math.max(3, Math.round(samples.length / 3)));
+      // Ties go in together: which of them made the cut followed the scan, left to right.
+      let count = Math.max(3, Math.round(samples.length / 3));
+      while (count < samples.length && samples[count]!.dark === samples[count - 1]!.dark) count++;
+      const darkest = samples.slice(0, count);
       let [ix, iy, r, g, b] = [0, 0, 0, 0, 0];
       for (const s of darkest) {
         ix += (s.x + 0.5) / darkest.length;
@@ -292,14 +303,19 @@ export function paintEyes(out: Uint8Array, photo: RgbImage, faces: readonly Face
       const irisL = Math.min(TUNING.irisMaxLightness, Math.max(TUNING.irisMinLightness, lab[0]!));
       const iris = labToRgb(irisL, lab[1]! * TUNING.irisChroma, lab[2]! * TUNING.irisChroma);
       const pupil = labToRgb(TUNING.pupilLightness, lab[1]! * 0.5, lab[2]! * 0.5);
-      const white = labToRgb(TUNING.eyeWhiteLightness, 0, 0);
       const radius = TUNING.irisSize * eyeWidth;
-      const mix = (i: number, colour: readonly number[], k: number) => {
-        for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(out[i * 3 + c]! + (colour[c]! - out[i * 3 + c]!) * k);
-      };
-      const disc = (x: number, y: number, cx: number, cy: number, rr: number) => Math.max(0, Math.min(1, rr + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
-      // The highlight: up and to one side of the pupil.
-      const [hx, hy, hr] = [ix + radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * weight.highlightSize)];
+      const irisDark = darkest.reduce((sum, s) => sum + s.dark, 0) / darkest.length;
+      for (const s of samples) {
+        const [ox, oy] = [s.x + 0.5 - ix, s.y + 0.5 - iy];
+        // Inside the iris proper: past it the white of the eye would tell where the eye looks instead.
+        if (ox * ox + oy * oy <= (TUNING.catchlightReach * radius) ** 2 && s.dark < irisDark) lightSide += (irisDark - s.dark) ** 2 * ox;
+      }
+      eyes.push({ eye, ix, iy, radius, iris, pupil });
+    }
+    for (const { eye, ix, iy, radius, iris, pupil } of eyes) {
+      // The highlight: up and to the side the light comes from (to the right when the photo shows none).
+      const side = lightSide < 0 ? -1 : 1;
+      const [hx, hy, hr] = [ix + side * radius * 0.35, iy - radius * 0.35, Math.max(0.7, radius * weight.highlightSize)];
       coverPolygon(w, h, eye, inset, (i, c, x, y) => {
         mix(i, white, c * weight.eyeWhite);
         mix(i, iris, c * disc(x, y, ix, iy, radius));

@@ -6,7 +6,8 @@ import { NO_LINES, type Zones } from './zones.ts';
 
 /** How much lightness (x 255) the edges round each pixel span: a plane `scale` times the picture's size. */
 export interface EdgeContrast {
-  span: Float32Array;
+  /** The span at place `j` of the plane. */
+  spanAt: (j: number) => number;
   width: number;
   scale: number;
   /** Where (0..255, at the picture's size) lines keep their full ink whatever their edge's contrast: round the faces, whose lines carry their likeness. */
@@ -94,7 +95,7 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
       darkest = Math.max(darkest, (TUNING.lineDarkening * v * grey[i]!) / 255);
       const x = i % w;
       const j = Math.floor(((i - x) / w) * contrast.scale) * contrast.width + Math.floor(x * contrast.scale);
-      allowed = Math.max(allowed, contrastInk * contrast.span[j]!);
+      allowed = Math.max(allowed, contrastInk * contrast.spanAt(j));
       if (contrast.keep) kept = Math.max(kept, contrast.keep[i]!);
     }
     allowed /= Math.max(1e-6, 1 - kept / 255);

@@ -10,7 +10,7 @@ import type { RgbImage } from '../faces.ts';
 import { pointsOf, PROFILE, turnOf } from '../faces/landmarks.ts';
 import { lightness } from './colour.ts';
 import { nearSide, strokeUnlined } from './features.ts';
-import { boxOf, smoothCurve, strokeSoft } from './raster.ts';
+import { boxOf, smoothCurve, strokeTapered } from './raster.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { gaussianBlur } from './smoothing.ts';
@@ -37,16 +37,18 @@ export function drawProfiles(line: Uint8Array, image: RgbImage, faces: readonly 
     const radius = Math.max(TUNING.profileMinWidth, TUNING.profileWidth * u);
     const runs = profileEdge(grey, bw, bh, local, u);
     // Where the picture draws its own firm line along the edge (on the darker side), that line is the profile's.
-    const placed = runs.map((run) => run.map((v, i) => v + (i % 2 === 0 ? x0 : y0)));
+    const placed = runs.map(({ run }) => run.map((v, i) => v + (i % 2 === 0 ? x0 : y0)));
+    // A faint edge (a low-contrast or blurred photo) gets a lighter line, as the picture's own lines are.
+    const ink = runs.map(({ step }) => TUNING.lineFloor + (1 - TUNING.lineFloor) * Math.min(1, step / TUNING.profileFullInk));
     const draw = (mask: Uint8Array, mw: number, mh: number, curves: number[][]) => {
-      for (const run of curves) strokeSoft(mask, mw, mh, run, radius);
+      curves.forEach((run, i) => strokeTapered(mask, mw, mh, run, () => radius, ink[i]!));
     };
     strokeUnlined(line, w, h, placed, radius + TUNING.profileLineReach, draw, Math.round(255 * TUNING.profileFirmLine));
   }
 }
 
-/** The runs of the profile (x, y pairs) of the face with mesh points `pts`, `u` wide, where it parts two tones of `grey` (lightness x 255). */
-export function profileEdge(grey: Float32Array, w: number, h: number, pts: ArrayLike<number>, u: number): number[][] {
+/** The runs of the profile (x, y pairs) of the face with mesh points `pts`, `u` wide, where it parts two tones of `grey` (lightness x 255), each with its median step. */
+export function profileEdge(grey: Float32Array, w: number, h: number, pts: ArrayLike<number>, u: number): { run: number[]; step: number }[] {
   const T = TUNING;
   const gap = Math.max(1, T.profileSpacing * u);
   const mesh = evenly(smoothCurve(pointsOf(pts, PROFILE)), gap);
@@ -80,6 +82,7 @@ export function profileEdge(grey: Float32Array, w: number, h: number, pts: Array
   const change = new Float32Array(offsets);
   // Each point's offset to the edge (its strongest step), NaN where none.
   const found = new Float32Array(count).fill(NaN);
+  const strength = new Float32Array(count);
   for (let k = 0; k < count; k++) {
     const [x, y, nx, ny] = [mesh[k * 2]!, mesh[k * 2 + 1]!, normals[k * 2]!, normals[k * 2 + 1]!];
     const reach = Math.min(offsets, inner + 1 + Math.round(((T.profileReachOut + ((T.profileLipReach - T.profileReachOut) * k) / (count - 1)) * u) / step));
@@ -93,7 +96,7 @@ export function profileEdge(grey: Float32Array, w: number, h: number, pts: Array
     }
     let peak = -1;
     for (let o = 0; o < reach; o++) if (change[o]! >= T.profileContrast && (peak < 0 || change[o]! > change[peak]!)) peak = o;
-    if (peak >= 0) found[k] = (peak - inner) * step;
+    if (peak >= 0) [found[k], strength[k]] = [(peak - inner) * step, change[peak]!];
   }
   // An offset far from its neighbours' median is some other edge; short gaps between edges are closed.
   const near = Math.max(2, Math.round((T.profileNeighbours * u) / gap));
@@ -107,24 +110,34 @@ export function profileEdge(grey: Float32Array, w: number, h: number, pts: Array
     if (Math.abs(found[k]! - around[around.length >> 1]!) <= tolerance) kept[k] = found[k]!;
   }
   const bridge = Math.max(1, Math.round((T.profileGap * u) / gap));
-  const runs: number[][] = [];
+  const runs: { run: number[]; step: number }[] = [];
   const minRun = Math.max(3, Math.round((T.profileMinRun * u) / gap));
+  const close = (from: number, to: number) => {
+    if (to - from < minRun) return;
+    const steps = Array.from(strength.subarray(from, to)).filter((v) => v > 0).sort((a, b) => a - b);
+    runs.push({ run: evened(mesh, normals, kept, from, to, Math.max(2, Math.round((T.profileSmooth * u) / gap))), step: steps[steps.length >> 1]! });
+  };
+  // A run ends at a gap, and where the edge jumps from one thing's to another's (from the camera's to the nose's).
   let start = -1;
   for (let k = 0; k <= count; k++) {
     if (k < count && !Number.isNaN(kept[k]!)) {
+      if (start >= 0 && Math.abs(kept[k]! - kept[k - 1]!) > tolerance) {
+        close(start, k);
+        start = k;
+      }
       if (start < 0) start = k;
       continue;
     }
-    // A gap: the run goes on over it when it is short and an edge follows.
+    // A gap: the run goes on over it when it is short and an edge follows near where it left off.
     let next = k;
     while (next < count && next - k <= bridge && Number.isNaN(kept[next]!)) next++;
-    if (start >= 0 && next < count && next - k <= bridge) {
+    if (start >= 0 && next < count && next - k <= bridge && Math.abs(kept[next]! - kept[k - 1]!) <= tolerance) {
       const [a, b] = [kept[k - 1]!, kept[next]!];
       for (let j = k; j < next; j++) kept[j] = a + ((b - a) * (j - k + 1)) / (next - k + 1);
       k = next - 1;
       continue;
     }
-    if (start >= 0 && k - start >= minRun) runs.push(evened(mesh, normals, kept, start, k, Math.max(2, Math.round((T.profileSmooth * u) / gap))));
+    if (start >= 0) close(start, k);
     start = -1;
   }
   return runs;

@@ -179,6 +179,38 @@ export const TUNING = {
   /** The band round a face where its hair, ears, jaw and neck lie (its outline grown this much): what a drawing keeps of the photo's fine detail there is measured against the same drawing with no line in it. */
   hairBandTo: 1.6,
 
+  // The sides of a face drawn with strands, from the eyes' height to the jaw's corners: a light line where the cheeks meet the ears and the hair (see sides.ts; face widths unless told).
+  /**
+   * Narrowest face (px, in the cartoon) that gets the line: on a narrower one it is under a pixel
+   * wide once shrunk and reads faintly at best, and there it cost likeness (at 0.4 on layouts
+   * never tuned on, nearly all of whose faces are narrower: mean 0.842 to 0.841).
+   */
+  sideMinFace: 64,
+  /** The line's half-width in the cartoon's pixels, whatever the working scale: a fine line once shrunk. */
+  sideWidth: 0.5,
+  /**
+   * Its ink at full strength, as a share of an outline's: light. Every line there cost some
+   * likeness (the fixtures' faces 90 px or wider, drawn on faces of every size: mean 0.888 to
+   * 0.887 at 0.4, 0.886 at 0.55; on layouts never tuned on 0.842 to 0.841 and 0.840). At 0.3 on
+   * faces from sideMinFace up, neither moves: 0.888 / 0.820 (steadier 0.869 / 0.825) and 0.842 / 0.740.
+   * From the temples down it also drew the glasses' arms (0.884 / 0.810, layouts 0.834 / 0.727);
+   * down past the jaw's corners, round the jaw, it cost more (layouts 0.835).
+   */
+  sideInk: 0.3,
+  /** Blur of the photo's colour in which the edge is looked for: a cheek's edge, not its pores. */
+  sideBlur: 0.008,
+  /** How far either side of a point its two colours are compared. */
+  sideSpan: 0.015,
+  /** How far either side of the mesh's outline the edge is looked for: further out lie the ear's far edge and the hair's against the backdrop (looked for to 0.06 out, lines drawn there cost more likeness). */
+  sideReach: 0.03,
+  /** How much less an edge at the end of that reach counts than one on the outline. */
+  sideNear: 0.5,
+  /** OKLab difference across the edge at which the line starts, and from which it is at full ink: only where the photo has an edge. */
+  sideStart: 0.04,
+  sideFull: 0.1,
+  /** Shortest run of points that found an edge that is drawn: no dashes. */
+  sideMinRun: 0.12,
+
   // Features drawn from the face mesh (widths are half-widths, in face widths).
   /** Narrowest face (px) whose features are drawn from the mesh: below, a stroke would cover the feature. */
   strokeMinFace: 40,
@@ -243,6 +275,8 @@ export const TUNING = {
   /** The pupil's radius as a share of the iris's. */
   pupilSize: 0.45,
   /** The highlight's radius as a share of the iris's. */
+  /** The photo's light spots in an iris that tell the side of the eyes' highlight are looked for within this share of the iris's radius (the white of the eye lies beyond). */
+  catchlightReach: 0.6,
   highlightSize: 0.28,
   /** Iris lightness is kept between these (OKLab L): never a black blob, never washed out. */
   irisMinLightness: 0.3,
@@ -316,6 +350,8 @@ export const TUNING = {
   /** No line is added within its half-width and this (px) of a firm line (at least profileFirmLine of full ink) the picture draws itself along the edge: it doubled it 2-3 px away; a fainter one (a crease's ink) is drawn over. At 0.02 face widths it stopped 5 px short of the nose's own line at its tip. */
   profileLineReach: 2,
   profileFirmLine: 0.6,
+  /** Step (x 255) from which its line is at full ink; below, down to lineFloor at none, as the picture's own lines fade: in a blurred or low-contrast photo it was the one black line on the face. */
+  profileFullInk: 30,
   /** Shortest run of it drawn: shorter bits read as dashes. */
   profileMinRun: 0.05,
   /** Half-width of its line, growing with the face: as heavy as the picture's own lines beside it (the jaw's 0.0045 read as a hairline beside them)... */

@@ -66,12 +66,16 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
     const steps = Math.ceil(2 * sigma);
     const weights = Float64Array.from({ length: steps + 1 }, (_, s) => Math.exp(-(s * s) / (2 * sigma * sigma)));
     const { strandStart: start, strandFull: full, strandInk: ink } = TUNING;
+    const core = TUNING.strandCore * start;
     for (let y = 0; y < bh; y++) {
       for (let x = 0; x < bw; x++) {
         const i = y * bw + x;
         const b = soft[i]!;
         // Only where a line starts: a strand's averaged strength reaches strandStart only on its own line.
-        if (b === 0 || dog[i]! <= TUNING.strandCore * start) continue;
+        if (b === 0 || dog[i]! <= core) continue;
+        // Nor where the strongest strand this pixel could take is no darker than its line already is.
+        const k = (y0 + y) * w + x0 + x;
+        if (((255 * ink * (b / 255) + 0.5) | 0) <= line[k]!) continue;
         let acc = weights[0]! * dog[i]!;
         let total = weights[0]!;
         for (let way = -1; way <= 1; way += 2) {
@@ -95,7 +99,6 @@ export function drawStrands(line: Uint8Array, image: RgbImage, faces: readonly F
         const v = acc / total;
         if (v <= start) continue;
         const value = (255 * ink * Math.min(1, (v - start) / (full - start)) * (b / 255) + 0.5) | 0; // rounded
-        const k = (y0 + y) * w + x0 + x;
         if (value > line[k]!) line[k] = value;
       }
     }

@@ -205,7 +205,8 @@ function paintSubject(subject: Uint8Array, lineFactor: Uint8Array, w: number, h:
   const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy) * squash);
+      // From the pixel's centre (pixel x spans x to x + 1).
+      const d = Math.sqrt((x + 0.5 - cx) * (x + 0.5 - cx) + (y + 0.5 - cy) * (y + 0.5 - cy) * squash);
       const v = d <= inner ? 255 : d >= outer ? 0 : ((255 * (outer - d)) / (outer - inner) + 0.5) | 0; // rounded
       const i = y * w + x;
       if (v > subject[i]!) {
@@ -251,7 +252,7 @@ export function faceRangeScale(w: number, h: number, faces: readonly FaceFrame[]
     const { x0, x1, y0, y1 } = boxAround(cx, cy, outer, w, h);
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
-        const d = Math.sqrt((x - cx) * (x - cx) + (y - cy) * (y - cy));
+        const d = Math.sqrt((x + 0.5 - cx) * (x + 0.5 - cx) + (y + 0.5 - cy) * (y + 0.5 - cy));
         const v = 1 + peak * (d <= inner ? 1 : d >= outer ? 0 : (outer - d) / (outer - inner));
         const i = y * w + x;
         if (v > out[i]!) out[i] = v;
@@ -277,7 +278,8 @@ export interface Lab {
 export function snapToEdge(colour: Lab, w: number, h: number, pts: number[], reach: number, sides: { ends: number; across: number }): number[][] {
   const { grey, A, B } = colour;
   const count = pts.length / 2;
-  const index = (x: number, y: number) => Math.max(0, Math.min(h - 1, Math.round(y))) * w + Math.max(0, Math.min(w - 1, Math.round(x)));
+  // The pixel the point lies in (pixel x spans x to x + 1).
+  const index = (x: number, y: number) => Math.max(0, Math.min(h - 1, Math.floor(y))) * w + Math.max(0, Math.min(w - 1, Math.floor(x)));
   const at = (x: number, y: number) => grey[index(x, y)]!;
   const twoColours = (x: number, y: number, nx: number, ny: number) => {
     const o = index(x + nx * sides.across, y + ny * sides.across);
@@ -295,7 +297,9 @@ export function snapToEdge(colour: Lab, w: number, h: number, pts: number[], rea
     const [x, y] = [pts[i * 2]!, pts[i * 2 + 1]!];
     let best = NaN;
     let bestContrast: number = TUNING.jawEdgeContrast;
-    for (let d = -reach; d <= reach; d += 1) {
+    // Whole pixels out either way, nearest first, the same steps on both sides of the line.
+    for (let k = 0; k <= 2 * Math.floor(reach); k++) {
+      const d = k % 2 === 0 ? -k / 2 : (k + 1) / 2;
       const contrast = Math.abs(at(x + nx * (d + 1.5), y + ny * (d + 1.5)) - at(x + nx * (d - 1.5), y + ny * (d - 1.5)));
       if (contrast > bestContrast) [best, bestContrast] = [d, contrast];
     }
