@@ -10,7 +10,7 @@ import { type FaceFrame, frameFaces, type Rect } from '../src/cartoon/crop.ts';
 import { rawRgb } from '../src/cartoon/decode.ts';
 import { cutFacePatches, type Feather, mapFrame } from '../src/cartoon/face_detail.ts';
 import { FaceDetector, type RgbImage } from '../src/cartoon/faces.ts';
-import { LEFT_BROW_BOTTOM, LEFT_BROW_TOP, LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, LOWER_LIP_MIDDLE, MOUTH_LINE, MOUTH_MIDDLE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, pointsOf, RIGHT_BROW_BOTTOM, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
+import { CHEEKS, JAW, LEFT_BROW_BOTTOM, LEFT_BROW_TOP, LEFT_EYE, LEFT_LOWER_LID, LEFT_NOSTRIL_WING, LEFT_UPPER_LID, LIPS_OUTER, LOWER_LIP_INNER, LOWER_LIP_MIDDLE, MOUTH_LINE, MOUTH_MIDDLE, MOUTH_OPENING, NOSE_BRIDGE, NOSTRILS, outlineBetween, pointsOf, RIGHT_BROW_BOTTOM, RIGHT_BROW_TOP, RIGHT_EYE, RIGHT_LOWER_LID, RIGHT_NOSTRIL_WING, RIGHT_UPPER_LID, SILHOUETTE } from '../src/cartoon/faces/landmarks.ts';
 import { cartoonize } from '../src/cartoon/filter/cartoonize.ts';
 import { toOklab } from '../src/cartoon/filter/colour.ts';
 import { refitEyes } from '../src/cartoon/filter/features.ts';
@@ -509,6 +509,73 @@ describe('faces redrawn in detail', () => {
     const [below, above] = [lower.sum / lower.count, upper.sum / upper.count];
     t.diagnostic(`darker than the photo along the lower lids ${below.toFixed(1)} levels, along the upper lids ${above.toFixed(1)}`);
     assert.ok(below <= above, `along the lower lids the cartoon is ${below.toFixed(1)} levels darker than the photo, along the upper lids ${above.toFixed(1)}`);
+  });
+
+  test("a face drawn at another size, 64 px or wider, has a light line where its cheeks meet the ears and the hair, where the photo has an edge there", async (t) => {
+    // From the eyes' height down to the jaw's corners, at each place where the photo's colour
+    // steps across the face's outline (within 0.04 face widths of the mesh's), whether the cartoon
+    // has a line there: a pixel within 1 px of the photo's edge at least 6 levels darker than the
+    // cartoon 3 px to either side. Round a face redrawn and shrunk back the picture's own lines
+    // beside its outline give way to the hair's strands, and the cheeks melted into hair of their
+    // own tone: the montage's Grace Hopper (116 px) had a line at 9 of her 18 such places, two
+    // people apart's Grace Hopper (134 px) at 7 of 18.
+    const results: string[] = [];
+    for (const [what, photo, width, least] of [
+      ['montage of four', await montageOfFour(), 116, 0.55],
+      ['two people apart at 1080p', await twoPeopleApart(), 134, 0.44],
+    ] as const) {
+      const result = await convertPhoto(photo, detector, LIMIT);
+      const { data: out } = await rawRgb(sharp(result.jpeg));
+      const whole = await rawRgb(sharp(photo));
+      const square = await cutSquare(() => sharp(whole.data, { raw: { width: whole.width, height: whole.height, channels: 3 } }), whole.width, whole.height, result.crop, 512);
+      const blurred = await rawRgb(sharp(square.data, { raw: { width: 512, height: 512, channels: 3 } }).blur(0.8));
+      const lab = toOklab(blurred);
+      const face = result.faces.find((f) => f.points && Math.abs(f.right - f.left - width) < 3);
+      assert.ok(face?.points, `${what}: the face ${width} px wide`);
+      const u = face.right - face.left;
+      const index = (x: number, y: number) => Math.max(0, Math.min(511, Math.round(y))) * 512 + Math.max(0, Math.min(511, Math.round(x)));
+      const step = (x: number, y: number, nx: number, ny: number) => {
+        const [a, b] = [index(x + nx * 1.5, y + ny * 1.5), index(x - nx * 1.5, y - ny * 1.5)];
+        return Math.hypot(...[0, 1, 2].map((c) => lab[c * 512 * 512 + a]! - lab[c * 512 * 512 + b]!));
+      };
+      const [cx, cy] = [(face.left + face.right) / 2, (face.top + face.bottom) / 2];
+      let [edges, lined, darker] = [0, 0, 0];
+      for (const side of [outlineBetween(CHEEKS.left, JAW.leftCorner), outlineBetween(JAW.rightCorner, CHEEKS.right)]) {
+        const curve = smoothCurve(pointsOf(face.points, side));
+        for (let k = 0; k < curve.length / 2; k++) {
+          const [x, y] = [curve[k * 2]!, curve[k * 2 + 1]!];
+          const [p, q] = [Math.max(0, k - 1), Math.min(curve.length / 2 - 1, k + 1)];
+          const len = Math.hypot(curve[q * 2]! - curve[p * 2]!, curve[q * 2 + 1]! - curve[p * 2 + 1]!) || 1;
+          let [nx, ny] = [-(curve[q * 2 + 1]! - curve[p * 2 + 1]!) / len, (curve[q * 2]! - curve[p * 2]!) / len];
+          if (nx * (x - cx) + ny * (y - cy) < 0) [nx, ny] = [-nx, -ny];
+          let [at, contrast] = [0, 0];
+          for (let d = -0.04 * u; d <= 0.04 * u; d += 0.5) {
+            const v = step(x + nx * d, y + ny * d, nx, ny);
+            if (v > contrast) [at, contrast] = [d, v];
+          }
+          if (contrast < 0.05) continue;
+          edges++;
+          let depth = -Infinity;
+          for (let d = at - 1; d <= at + 1; d += 0.5) {
+            const [px, py] = [x + nx * d, y + ny * d];
+            const beside = Math.min(luma(out, index(px + nx * 3, py + ny * 3)), luma(out, index(px - nx * 3, py - ny * 3)));
+            depth = Math.max(depth, beside - luma(out, index(px, py)));
+          }
+          if (depth < 6) continue;
+          lined++;
+          // How much darker than the photo's own square the line is, at its darkest pixel.
+          let under = -Infinity;
+          for (let d = at - 1; d <= at + 1; d += 0.5) under = Math.max(under, luma(square.data, index(x + nx * d, y + ny * d)) - luma(out, index(x + nx * d, y + ny * d)));
+          darker += under;
+        }
+      }
+      t.diagnostic(`${what}, a face ${u.toFixed(0)} px wide: a line at ${lined} of ${edges} places where the photo has an edge, ${(darker / lined).toFixed(0)} levels darker than the photo there`);
+      assert.ok(edges >= 12, `${what}: the photo has an edge at ${edges} places along the cheeks`);
+      if (lined / edges < least) results.push(`${what}: a line at ${lined} of ${edges}`);
+      // Light: never the black of a jaw line.
+      assert.ok(darker / lined < 60, `${what}: the lines ${(darker / lined).toFixed(0)} levels darker than the photo`);
+    }
+    assert.deepEqual(results, [], 'faces whose cheeks meet the hair with no line');
   });
 
   test('the hair round a face enlarged from a small photo keeps its fine edges too', async (t) => {

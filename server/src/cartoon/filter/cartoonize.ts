@@ -23,6 +23,7 @@ import { type EdgeContrast, outlines } from './outlines.ts';
 import { drawProfiles } from './profile.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
+import { drawFaceSides } from './sides.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
@@ -132,6 +133,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
+  // With the strands, a light line where the cheeks meet the ears and the hair (see sides.ts).
+  if (line && options.strandWidth) drawFaceSides(line, image, faces, options.strandWidth / TUNING.strandWidth);
   if (line) drawFeatureInk(line, grey, w, h, faces, weight);
   if (line) drawProfiles(line, image, faces);
   if (line && options.hairLines === false) clearHairBand(line, w, h, faces);

@@ -112,25 +112,32 @@ export function profileEdge(grey: Float32Array, w: number, h: number, pts: Array
   const bridge = Math.max(1, Math.round((T.profileGap * u) / gap));
   const runs: { run: number[]; step: number }[] = [];
   const minRun = Math.max(3, Math.round((T.profileMinRun * u) / gap));
+  const close = (from: number, to: number) => {
+    if (to - from < minRun) return;
+    const steps = Array.from(strength.subarray(from, to)).filter((v) => v > 0).sort((a, b) => a - b);
+    runs.push({ run: evened(mesh, normals, kept, from, to, Math.max(2, Math.round((T.profileSmooth * u) / gap))), step: steps[steps.length >> 1]! });
+  };
+  // A run ends at a gap, and where the edge jumps from one thing's to another's (from the camera's to the nose's).
   let start = -1;
   for (let k = 0; k <= count; k++) {
     if (k < count && !Number.isNaN(kept[k]!)) {
+      if (start >= 0 && Math.abs(kept[k]! - kept[k - 1]!) > tolerance) {
+        close(start, k);
+        start = k;
+      }
       if (start < 0) start = k;
       continue;
     }
-    // A gap: the run goes on over it when it is short and an edge follows.
+    // A gap: the run goes on over it when it is short and an edge follows near where it left off.
     let next = k;
     while (next < count && next - k <= bridge && Number.isNaN(kept[next]!)) next++;
-    if (start >= 0 && next < count && next - k <= bridge) {
+    if (start >= 0 && next < count && next - k <= bridge && Math.abs(kept[next]! - kept[k - 1]!) <= tolerance) {
       const [a, b] = [kept[k - 1]!, kept[next]!];
       for (let j = k; j < next; j++) kept[j] = a + ((b - a) * (j - k + 1)) / (next - k + 1);
       k = next - 1;
       continue;
     }
-    if (start >= 0 && k - start >= minRun) {
-      const steps = Array.from(strength.subarray(start, k)).filter((v) => v > 0).sort((a, b) => a - b);
-      runs.push({ run: evened(mesh, normals, kept, start, k, Math.max(2, Math.round((T.profileSmooth * u) / gap))), step: steps[steps.length >> 1]! });
-    }
+    if (start >= 0) close(start, k);
     start = -1;
   }
   return runs;

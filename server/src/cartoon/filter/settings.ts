@@ -177,6 +177,38 @@ export const TUNING = {
   /** The band round a face where its hair, ears, jaw and neck lie (its outline grown this much): what a drawing keeps of the photo's fine detail there is measured against the same drawing with no line in it. */
   hairBandTo: 1.6,
 
+  // The sides of a face drawn with strands, from the eyes' height to the jaw's corners: a light line where the cheeks meet the ears and the hair (see sides.ts; face widths unless told).
+  /**
+   * Narrowest face (px, in the cartoon) that gets the line: on a narrower one it is under a pixel
+   * wide once shrunk and reads faintly at best, and there it cost likeness (at 0.4 on layouts
+   * never tuned on, nearly all of whose faces are narrower: mean 0.842 to 0.841).
+   */
+  sideMinFace: 64,
+  /** The line's half-width in the cartoon's pixels, whatever the working scale: a fine line once shrunk. */
+  sideWidth: 0.5,
+  /**
+   * Its ink at full strength, as a share of an outline's: light. Every line there cost some
+   * likeness (the fixtures' faces 90 px or wider, drawn on faces of every size: mean 0.888 to
+   * 0.887 at 0.4, 0.886 at 0.55; on layouts never tuned on 0.842 to 0.841 and 0.840). At 0.3 on
+   * faces from sideMinFace up, neither moves: 0.888 / 0.820 (steadier 0.869 / 0.825) and 0.842 / 0.740.
+   * From the temples down it also drew the glasses' arms (0.884 / 0.810, layouts 0.834 / 0.727);
+   * down past the jaw's corners, round the jaw, it cost more (layouts 0.835).
+   */
+  sideInk: 0.3,
+  /** Blur of the photo's colour in which the edge is looked for: a cheek's edge, not its pores. */
+  sideBlur: 0.008,
+  /** How far either side of a point its two colours are compared. */
+  sideSpan: 0.015,
+  /** How far either side of the mesh's outline the edge is looked for: further out lie the ear's far edge and the hair's against the backdrop (looked for to 0.06 out, lines drawn there cost more likeness). */
+  sideReach: 0.03,
+  /** How much less an edge at the end of that reach counts than one on the outline. */
+  sideNear: 0.5,
+  /** OKLab difference across the edge at which the line starts, and from which it is at full ink: only where the photo has an edge. */
+  sideStart: 0.04,
+  sideFull: 0.1,
+  /** Shortest run of points that found an edge that is drawn: no dashes. */
+  sideMinRun: 0.12,
+
   // Features drawn from the face mesh (widths are half-widths, in face widths).
   /** Narrowest face (px) whose features are drawn from the mesh: below, a stroke would cover the feature. */
   strokeMinFace: 40,
