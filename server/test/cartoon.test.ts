@@ -17,7 +17,7 @@ import { TUNING } from '../src/cartoon/filter/settings.ts';
 import { as1080p, decode, fixture, PHOTOS } from './helpers.ts';
 import { bandAround, columnStripes, darkPieces, fineTexture, hueOf, lineShare, skinMask, steepShare, typicalTexture } from './pixels.ts';
 import { cutSquare } from '../src/cartoon/square.ts';
-import { facePhotos, groupOfFour, montageOfFour, nightSky, patternedCloth, TINY_FIGURE, tinyFigure, twoPeople, twoPeopleApart } from './samples.ts';
+import { facePhotos, groupOfFour, lowContrastPortrait, montageOfFour, nightSky, patternedCloth, TINY_FIGURE, tinyFigure, twoPeople, twoPeopleApart } from './samples.ts';
 
 const LIMIT = { maxPixels: 50e6 };
 let detector: FaceDetector;
@@ -579,6 +579,41 @@ describe('the cartoon', () => {
       assert.ok(beyond <= 0.02 * ink, `at ${contrast} of the contrast, ${((100 * beyond) / ink).toFixed(1)}% of the lines' ink is darker than the photo's edge`);
       if (contrast === 1) assert.ok(pixels > 800 && ink / pixels > 40, `at full contrast the lines are ${pixels} px, ${(ink / pixels).toFixed(0)} grey levels dark`);
     }
+  });
+
+  test("a soft, darker patch in the hair keeps its soft edge: in a hazy portrait its boundary is no sharper than the photo's own", async () => {
+    const photo = await lowContrastPortrait();
+    const result = await convertPhoto(photo, detector, LIMIT);
+    const out = (await decode(result.jpeg)).data;
+    const { same } = await photoSquare(photo, result.crop);
+    const k = 512 / result.crop.width;
+    const at = (rgb: Buffer, x: number, y: number) => luma(rgb, Math.round(y) * 512 + Math.round(x));
+    // The patch: the photo's darkest spot in the hair at the left of her parting, near (195, 39) in the photo.
+    const [px, py] = [(195 - result.crop.left) * k, (39 - result.crop.top) * k];
+    let [cx, cy, darkest] = [px, py, Infinity];
+    for (let y = py - 12 * k; y <= py + 12 * k; y++) {
+      for (let x = px - 12 * k; x <= px + 12 * k; x++) {
+        let sum = 0;
+        for (let dy = -4; dy <= 4; dy++) for (let dx = -4; dx <= 4; dx++) sum += at(same, x + dx, y + dy);
+        if (sum < darkest) [cx, cy, darkest] = [x, y, sum];
+      }
+    }
+    // Along rays out of it: the share of the rise from the ray's darkest to its lightest beyond that made in its steepest 3 px.
+    const hardness = (rgb: Buffer) => {
+      const shares: number[] = [];
+      for (let a = 0; a < 360; a += 10) {
+        const ray: number[] = [];
+        for (let r = 0; r <= 15 * k; r++) ray.push(at(rgb, cx + r * Math.cos((a * Math.PI) / 180), cy + r * Math.sin((a * Math.PI) / 180)));
+        const low = Math.min(...ray);
+        const rise = Math.max(...ray.slice(ray.indexOf(low))) - low;
+        let steepest = 0;
+        for (let r = 3; r < ray.length; r++) steepest = Math.max(steepest, ray[r]! - ray[r - 3]!);
+        shares.push(steepest / Math.max(1, rise));
+      }
+      return shares.sort((x, y) => x - y)[shares.length >> 1]!;
+    };
+    const [drawn, own] = [hardness(out), hardness(same)];
+    assert.ok(drawn <= own, `the patch's edge rises ${drawn.toFixed(2)} of its height in 3 px, the photo's ${own.toFixed(2)}`);
   });
 
   test('the JPEG sent is a baseline JPEG whose frame header says 512 x 512, as the app reads it', async () => {

@@ -27,7 +27,7 @@ import { drawFaceSides } from './sides.ts';
 import { clearHairBand, drawStrands } from './strands.ts';
 import { compose, faceShading } from './shading.ts';
 import { restoreThinColour } from './thin_colour.ts';
-import { halve, holdToLocalRange, smoothEdgePreserving, upsample } from './smoothing.ts';
+import { halve, holdToLocalRange, localRange, smoothEdgePreserving, upsample } from './smoothing.ts';
 import { backdropOf, faceRangeScale, faceZones } from './zones.ts';
 
 export type { Lab } from './zones.ts';
@@ -129,7 +129,11 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
     }
   }
   const detail = faceShading(image, L!, faces, options.photoShading);
-  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur, { ...edgeContrast(plane(0), half.width, half.height, half.width / w), keep: faces.length > 0 ? zones.subject : undefined }) : null;
+  // A face drawn large to be shrunk back (its lines drawn wider to last the shrink) keeps its firm steps: shrunk, their edges
+  // are a pixel or two, no hard edge, and soft ones there cost likeness (faces unlike the fixtures' lowest 0.740 to 0.737).
+  const softSteps = o.lineBlur <= TUNING.lineBlur;
+  const contrast = edgeContrast(plane(0), half.width, half.height, half.width / w, softSteps);
+  const line = o.outlines ? outlines(grey, w, h, o.lineStrong, o.lineWeak, o.minLinePixels, zones, o.lineBlur, { ...contrast, keep: faces.length > 0 ? zones.subject : undefined }) : null;
   if (line) unlineLights(line, grey, w, h, faces);
   if (line) unlineBlobs(line, grey, w, h, faces);
   if (line && options.strandWidth) drawStrands(line, image, faces, options.strandWidth);
@@ -157,7 +161,8 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
 
   const out = new Uint8Array(n * 3);
   restoreThinColour(image, L!, A!, B!, form, zones.subject, faces.length > 0);
-  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
+  const firm = softSteps ? firmSteps(contrast, w, h, o.step) : scratch('firm steps', Uint8Array, n, false).fill(255);
+  compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, firm, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, faces);
     paintLips(out, image, faces);
@@ -169,11 +174,17 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
 /**
  * The span of the smoothed lightness `L` (x 255) within lineContrastReach round each pixel of
  * its plane (the window clipped to it), `scale` times the picture's size: the contrast of the
- * edges there. Worked out only where asked, once: the lines' pixels, a few in a hundred.
+ * edges there. Worked out `everywhere`, or only where asked, once: the lines' pixels, a few in a hundred.
  */
-function edgeContrast(L: Float32Array, w: number, h: number, scale: number): EdgeContrast {
+function edgeContrast(L: Float32Array, w: number, h: number, scale: number, everywhere: boolean): EdgeContrast {
   const r = Math.max(1, Math.round(TUNING.lineContrastReach * scale));
   const span = scratch('edge contrast', Float32Array, w * h, false);
+  if (everywhere) {
+    // Every pixel's at once (the shading steps ask for them all): a few comparisons each.
+    const { low, high } = localRange(L, w, h, r);
+    for (let i = 0; i < w * h; i++) span[i] = (high[i]! - low[i]!) * 255;
+    return { spanAt: (j: number) => span[j]!, width: w, scale };
+  }
   const known = scratch('edge contrast known', Uint8Array, w * h);
   const spanAt = (j: number) => {
     if (known[j]) return span[j]!;
@@ -193,6 +204,23 @@ function edgeContrast(L: Float32Array, w: number, h: number, scale: number): Edg
     return span[j]!;
   };
   return { spanAt, width: w, scale };
+}
+
+/**
+ * Where (0..255) the face zones' firm shading steps have an edge under them: the lightness
+ * round each pixel spans a step (`step`) or more. Elsewhere a step would draw a hard edge
+ * the photo does not have (a soft, darker patch of hair as a flat oval): there the shading
+ * keeps soft ramps. Full size, from the half-size spans of `contrast`.
+ */
+function firmSteps(contrast: EdgeContrast, w: number, h: number, step: number): Uint8Array {
+  const firm = scratch('firm steps', Uint8Array, w * h, false);
+  const full = 255 * step * TUNING.firmStepEdge;
+  const { spanAt, width, scale } = contrast;
+  for (let y = 0; y < h; y++) {
+    const row = Math.floor(y * scale) * width;
+    for (let x = 0; x < w; x++) firm[y * w + x] = Math.min(255, Math.round((255 * spanAt(row + Math.floor(x * scale))) / full));
+  }
+  return firm;
 }
 
 function checkImage(image: RgbImage): void {

@@ -42,6 +42,12 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
   const browLighter = 1 - TUNING.browLineInk;
   const pictureLighter = 1 - TUNING.pictureSkinLineInk;
   const contrastInk = TUNING.lineContrastInk;
+  const { lineFloor, lineDarkening } = TUNING;
+  const { skin, brows, lightened } = zones;
+  // Each line pixel's place in the contrast's plane, by row and by column.
+  const rowAt = contrast ? Float64Array.from({ length: h }, (_, y) => Math.floor(y * contrast.scale) * contrast.width) : null;
+  const columnAt = contrast ? Float64Array.from({ length: w }, (_, x) => Math.floor(x * contrast.scale)) : null;
+  const keep = contrast?.keep;
   const { pictureSkin } = zones;
   const { lineFactor, besideFace } = zones;
   const besideStrong = TUNING.besideFaceStrong;
@@ -87,23 +93,22 @@ export function outlines(grey: Float32Array, w: number, h: number, strong: numbe
     let kept = 0;
     for (let p = 0; p < size; p++) {
       const i = piece[p]!;
-      const t = Math.min(1, dog[i]! / ((strong * zones.lineFactor[i]!) / 64));
-      const ink = (1 - (lighter * zones.skin[i]!) / 255) * (1 - (browLighter * zones.brows[i]!) / 255) * (1 - zones.lightened[i]! / 255) * (1 - (pictureLighter * pictureSkin[i]!) / 255);
-      const v = 255 * (TUNING.lineFloor + (1 - TUNING.lineFloor) * t) * ink;
+      const t = Math.min(1, dog[i]! / ((strong * lineFactor[i]!) / 64));
+      const ink = (1 - (lighter * skin[i]!) / 255) * (1 - (browLighter * brows[i]!) / 255) * (1 - lightened[i]! / 255) * (1 - (pictureLighter * pictureSkin[i]!) / 255);
+      const v = 255 * (lineFloor + (1 - lineFloor) * t) * ink;
       line[i] = Math.round(v);
       if (!contrast) continue;
-      darkest = Math.max(darkest, (TUNING.lineDarkening * v * grey[i]!) / 255);
+      darkest = Math.max(darkest, (lineDarkening * v * grey[i]!) / 255);
       const x = i % w;
-      const j = Math.floor(((i - x) / w) * contrast.scale) * contrast.width + Math.floor(x * contrast.scale);
-      allowed = Math.max(allowed, contrastInk * contrast.spanAt(j));
-      if (contrast.keep) kept = Math.max(kept, contrast.keep[i]!);
+      allowed = Math.max(allowed, contrastInk * contrast.spanAt(rowAt![(i - x) / w]! + columnAt![x]!));
+      if (keep) kept = Math.max(kept, keep[i]!);
     }
     allowed /= Math.max(1e-6, 1 - kept / 255);
     // A faint edge's line no darker anywhere than its firmest part allows: one even line, no dark bits left along it.
     if (darkest > allowed) {
       for (let p = 0; p < size; p++) {
         const i = piece[p]!;
-        line[i] = Math.min(line[i]!, Math.round((255 * allowed) / (TUNING.lineDarkening * Math.max(1, grey[i]!))));
+        line[i] = Math.min(line[i]!, Math.round((255 * allowed) / (lineDarkening * Math.max(1, grey[i]!))));
       }
     }
   }

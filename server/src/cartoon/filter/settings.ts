@@ -29,6 +29,8 @@ export const TUNING = {
   faceSharpness: 7,
   /** Steepness in the background: soft, a gradient there stays nearly a gradient. */
   backgroundSharpness: 1.2,
+  /** Off the skin, the firm steps need an edge this many steps tall within lineContrastReach under them, and soften to the background's in proportion below it: a soft, darker patch of hair keeps its soft edge instead of a flat oval's hard one (at 1 still half as hard; at 3 the fixtures' faces' likeness 0.890 / 0.830, here 0.892 / 0.840). */
+  firmStepEdge: 2,
   /** Steepness on the skin: the flattest plateaus, so skin reads as one tone in a few shades. */
   skinSharpness: 8,
   /** How far the skin takes its own look: its lightness drawn in towards its mean (times skinEven) and its flatter steps. */

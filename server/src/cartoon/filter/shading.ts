@@ -119,6 +119,7 @@ export function compose(
   subject: Uint8Array,
   skin: Uint8Array,
   frontal: Uint8Array,
+  firm: Uint8Array,
   detail: Float32Array,
   form: Float32Array,
   slope: Float32Array,
@@ -151,7 +152,9 @@ export function compose(
       const k = skin[i]!;
       const onSkin = pulls[k]!;
       const step = steps[s]!;
-      const base = bases[s]!;
+      // Off the skin, the firm steps only over an edge (see `firmSteps`).
+      const firmness = firm[i]! > k ? firm[i]! : k;
+      const base = backgroundSharpness + (bases[s]! - backgroundSharpness) * shares[firmness]!;
       let sharpness = base;
       let even = L[i]!;
       let a = A[i]!;
