@@ -161,7 +161,7 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
 
   const out = new Uint8Array(n * 3);
   restoreThinColour(image, L!, A!, B!, form, zones.subject, faces.length > 0);
-  const firm = contrast.span ? firmSteps(contrast.span, contrast.width, contrast.scale, w, h, o.step) : scratch('firm steps', Uint8Array, n, false).fill(255);
+  const firm = softSteps ? firmSteps(contrast, w, h, o.step) : scratch('firm steps', Uint8Array, n, false).fill(255);
   compose(L!, A!, B!, line ?? scratch('no lines', Uint8Array, n), zones.subject, zones.skin, zones.frontal, firm, detail, form, slope, w, skinWeight > 0, skinL, skinA, skinB, o, out);
   if (o.outlines) {
     paintBrows(out, image, faces);
@@ -176,14 +176,14 @@ export function cartoonize(image: RgbImage, options: CartoonOptions = {}): RgbIm
  * its plane (the window clipped to it), `scale` times the picture's size: the contrast of the
  * edges there. Worked out `everywhere`, or only where asked, once: the lines' pixels, a few in a hundred.
  */
-function edgeContrast(L: Float32Array, w: number, h: number, scale: number, everywhere: boolean): EdgeContrast & { span?: Float32Array } {
+function edgeContrast(L: Float32Array, w: number, h: number, scale: number, everywhere: boolean): EdgeContrast {
   const r = Math.max(1, Math.round(TUNING.lineContrastReach * scale));
   const span = scratch('edge contrast', Float32Array, w * h, false);
   if (everywhere) {
     // Every pixel's at once (the shading steps ask for them all): a few comparisons each.
     const { low, high } = localRange(L, w, h, r);
     for (let i = 0; i < w * h; i++) span[i] = (high[i]! - low[i]!) * 255;
-    return { spanAt: (j: number) => span[j]!, width: w, scale, span };
+    return { spanAt: (j: number) => span[j]!, width: w, scale };
   }
   const known = scratch('edge contrast known', Uint8Array, w * h);
   const spanAt = (j: number) => {
@@ -210,18 +210,23 @@ function edgeContrast(L: Float32Array, w: number, h: number, scale: number, ever
  * Where (0..255) the face zones' firm shading steps have an edge under them: the lightness
  * round each pixel spans a step (`step`) or more. Elsewhere a step would draw a hard edge
  * the photo does not have (a soft, darker patch of hair as a flat oval): there the shading
- * keeps soft ramps. Full size, from the spans `span` of a plane `width` wide, `scale` times the picture's size.
+ * keeps soft ramps. Full size, from the half-size spans of `contrast`.
  */
-function firmSteps(span: Float32Array, width: number, scale: number, w: number, h: number, step: number): Uint8Array {
+function firmSteps(contrast: EdgeContrast, w: number, h: number, step: number): Uint8Array {
   const firm = scratch('firm steps', Uint8Array, w * h, false);
-  const k = 255 / (255 * step * TUNING.firmStepEdge);
-  const columns = Int32Array.from({ length: w }, (_, x) => Math.floor(x * scale));
-  for (let y = 0, i = 0; y < h; y++) {
+  const full = 255 * step * TUNING.firmStepEdge;
+  const { spanAt, width, scale } = contrast;
+  // Each place of the half-size plane is worked out once, for the row of it that full-size rows share, and copied out to its pixels.
+  const columnAt = Int32Array.from({ length: w }, (_, x) => Math.floor(x * scale));
+  const values = scratch('firm steps row', Uint8Array, width, false);
+  let valuesRow = -1;
+  for (let y = 0; y < h; y++) {
     const row = Math.floor(y * scale) * width;
-    for (let x = 0; x < w; x++, i++) {
-      const v = span[row + columns[x]!]! * k;
-      firm[i] = v >= 255 ? 255 : (v + 0.5) | 0; // rounded
+    if (row !== valuesRow) {
+      for (let c = 0; c < width; c++) values[c] = Math.min(255, Math.round((255 * spanAt(row + c)) / full));
+      valuesRow = row;
     }
+    for (let x = 0, i = y * w; x < w; x++, i++) firm[i] = values[columnAt[x]!]!;
   }
   return firm;
 }
