@@ -561,13 +561,13 @@ describe('the cartoon', () => {
     for (const contrast of [0.45, 1]) {
       const { same } = await photoSquare(await tinyFigure(contrast), crop);
       const square = { data: new Uint8Array(same), width: 512, height: 512 };
-      const [drawn, bare] = [cartoonize(square).data, cartoonize(square, { outlines: false }).data];
+      const [drawn, bare] = [cartoonize(square).data, cartoonize(square, { outlines: false }).data].map((d) => Buffer.from(d.buffer, d.byteOffset, d.length)) as [Buffer, Buffer];
       // Each line pixel's darkening, and how far it goes past the lightness the photo spans within 4 px of it.
       let [ink, beyond, pixels] = [0, 0, 0];
       for (let y = 4; y < 508; y++) {
         for (let x = 4; x < 508; x++) {
           const i = y * 512 + x;
-          const dark = luma(Buffer.from(bare.buffer), i) - luma(Buffer.from(drawn.buffer), i);
+          const dark = luma(bare, i) - luma(drawn, i);
           if (dark <= 2) continue;
           let [low, high] = [255, 0];
           for (let dy = -4; dy <= 4; dy++) for (let dx = -4; dx <= 4; dx++) [low, high] = [Math.min(low, luma(same, i + dy * 512 + dx)), Math.max(high, luma(same, i + dy * 512 + dx))];

@@ -216,9 +216,17 @@ function firmSteps(contrast: EdgeContrast, w: number, h: number, step: number): 
   const firm = scratch('firm steps', Uint8Array, w * h, false);
   const full = 255 * step * TUNING.firmStepEdge;
   const { spanAt, width, scale } = contrast;
+  // Each place of the half-size plane is worked out once, for the row of it that full-size rows share, and copied out to its pixels.
+  const columnAt = Int32Array.from({ length: w }, (_, x) => Math.floor(x * scale));
+  const values = scratch('firm steps row', Uint8Array, width, false);
+  let valuesRow = -1;
   for (let y = 0; y < h; y++) {
     const row = Math.floor(y * scale) * width;
-    for (let x = 0; x < w; x++) firm[y * w + x] = Math.min(255, Math.round((255 * spanAt(row + Math.floor(x * scale))) / full));
+    if (row !== valuesRow) {
+      for (let c = 0; c < width; c++) values[c] = Math.min(255, Math.round((255 * spanAt(row + c)) / full));
+      valuesRow = row;
+    }
+    for (let x = 0, i = y * w; x < w; x++, i++) firm[i] = values[columnAt[x]!]!;
   }
   return firm;
 }
