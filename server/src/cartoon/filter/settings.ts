@@ -47,9 +47,10 @@ export const TUNING = {
    * into one tone. There it is this, fading back to frontalSkinEven by smallFaceWidth +
    * smallFaceFade px (fixtures' faces 90 px or wider: likeness 0.860 / 0.780 to 0.869 / 0.800,
    * steadier 0.840 / 0.779 to 0.846 / 0.792; on layouts unlike them 0.811 / 0.711 to
-   * 0.822 / 0.727); at 0.15 the skin keeps over a third of the photo's fine texture beyond the drawing's own.
+   * 0.822 / 0.727); at 0.15 the skin keeps over a third of the photo's fine texture beyond the drawing's own,
+   * and so does 0.2 (0.38, group of four's 49 px face) once the redrawn squares lie on their mesh.
    */
-  smallFrontalSkinEven: 0.2,
+  smallFrontalSkinEven: 0.25,
   /** The width (px, in the cartoon) under which a face is small for that... */
   smallFaceWidth: 60,
   /** ...and the width over which the change fades out above it: larger faces' skin is already near its bound on the photo's fine texture (the 77 px face of two people went from 0.56 to 0.59 with the change fading out by 80 px). */
