@@ -9,7 +9,7 @@ import type { RgbImage } from '../faces.ts';
 import * as mesh from '../faces/landmarks.ts';
 import { pointsOf, turnOf } from '../faces/landmarks.ts';
 import { labToRgb, toOklab } from './colour.ts';
-import { boxOf, coverPolygon, smoothCurve, strokeTapered } from './raster.ts';
+import { boxOf, coverPolygon, normalAt, smoothCurve, strokeTapered } from './raster.ts';
 import { TUNING } from './settings.ts';
 
 /** Whether this face's features are drawn from its mesh (else from the picture's edges). */
@@ -169,10 +169,7 @@ function ontoDarkest(grey: Float32Array, w: number, h: number, pts: number[], re
   const at = (x: number, y: number) => grey[Math.max(0, Math.min(h - 1, Math.round(y - 0.5))) * w + Math.max(0, Math.min(w - 1, Math.round(x - 0.5)))]!;
   const moves: [number, number, number][] = [];
   for (let i = 0; i < count; i++) {
-    const [prev, next] = [Math.max(0, i - 1), Math.min(count - 1, i + 1)];
-    const [tx, ty] = [pts[next * 2]! - pts[prev * 2]!, pts[next * 2 + 1]! - pts[prev * 2 + 1]!];
-    const len = Math.hypot(tx, ty) || 1;
-    const [nx, ny] = [-ty / len, tx / len];
+    const [nx, ny] = normalAt(pts, i);
     const [x, y] = [pts[i * 2]!, pts[i * 2 + 1]!];
     let [best, darkest] = [0, Infinity];
     if (i > 0 && i < count - 1) {

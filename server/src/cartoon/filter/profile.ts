@@ -10,7 +10,7 @@ import type { RgbImage } from '../faces.ts';
 import { pointsOf, PROFILE, turnOf } from '../faces/landmarks.ts';
 import { lightness } from './colour.ts';
 import { nearSide, strokeUnlined } from './features.ts';
-import { boxOf, smoothCurve, strokeTapered } from './raster.ts';
+import { boxOf, normalAt, smoothCurve, strokeTapered } from './raster.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { gaussianBlur } from './smoothing.ts';
@@ -61,11 +61,7 @@ export function profileEdge(grey: Float32Array, w: number, h: number, pts: Array
   const along = Math.max(1, Math.round((T.profileNormalSpan * u) / gap));
   const normals = new Float32Array(count * 2);
   for (let k = 0; k < count; k++) {
-    const [a, b] = [Math.max(0, k - along), Math.min(count - 1, k + along)];
-    const [tx, ty] = [mesh[b * 2]! - mesh[a * 2]!, mesh[b * 2 + 1]! - mesh[a * 2 + 1]!];
-    const len = Math.hypot(tx, ty) || 1;
-    let [nx, ny] = [-ty / len, tx / len];
-    if (nx * (mesh[k * 2]! - mx) + ny * (mesh[k * 2 + 1]! - my) < 0) [nx, ny] = [-nx, -ny];
+    const [nx, ny] = normalAt(mesh, k, along, [mx, my]);
     normals[k * 2] = nx;
     normals[k * 2 + 1] = ny;
   }

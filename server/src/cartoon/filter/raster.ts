@@ -162,3 +162,17 @@ export function boxOf(pts: readonly number[], reach: number, w: number, h: numbe
     y1: Math.min(h - 1, Math.ceil(Math.max(...ys) + reach)),
   };
 }
+
+/**
+ * The unit normal of a polyline (x, y pairs) at its point i, across the chord from `span` points
+ * before it to `span` after (clipped at the ends). Given a centre, it points away from it.
+ */
+export function normalAt(pts: readonly number[], i: number, span = 1, centre?: readonly [number, number]): [number, number] {
+  const count = pts.length / 2;
+  const [a, b] = [Math.max(0, i - span), Math.min(count - 1, i + span)];
+  const [tx, ty] = [pts[b * 2]! - pts[a * 2]!, pts[b * 2 + 1]! - pts[a * 2 + 1]!];
+  const len = Math.hypot(tx, ty) || 1;
+  const [nx, ny] = [-ty / len, tx / len];
+  if (centre && nx * (pts[i * 2]! - centre[0]) + ny * (pts[i * 2 + 1]! - centre[1]) < 0) return [-nx, -ny];
+  return [nx, ny];
+}

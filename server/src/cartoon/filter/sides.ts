@@ -11,7 +11,7 @@ import type { RgbImage } from '../faces.ts';
 import { CHEEKS, JAW, outlineBetween, pointsOf, SILHOUETTE } from '../faces/landmarks.ts';
 import { toOklab } from './colour.ts';
 import { drawsFeatures } from './features.ts';
-import { boxOf, smoothCurve, strokeTapered } from './raster.ts';
+import { boxOf, normalAt, smoothCurve, strokeTapered } from './raster.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { gaussianBlur } from './smoothing.ts';
@@ -58,12 +58,8 @@ export function drawFaceSides(line: Uint8Array, image: RgbImage, faces: readonly
       // Each point's move across the outline onto the photo's edge, and that edge's strength; NaN where it has none.
       const found: SidePoint[] = [];
       for (let i = 0; i < count; i++) {
-        const [prev, next] = [Math.max(0, i - 1), Math.min(count - 1, i + 1)];
-        const [tx, ty] = [curve[next * 2]! - curve[prev * 2]!, curve[next * 2 + 1]! - curve[prev * 2 + 1]!];
-        const len = Math.hypot(tx, ty) || 1;
-        let [nx, ny] = [-ty / len, tx / len];
+        const [nx, ny] = normalAt(curve, i, 1, [cx, cy]);
         const [x, y] = [curve[i * 2]!, curve[i * 2 + 1]!];
-        if (nx * (x - cx) + ny * (y - cy) < 0) [nx, ny] = [-nx, -ny];
         let [best, strength] = [NaN, 0];
         for (let d = -reach; d <= reach; d += 0.5) {
           // Nearer the mesh's outline counts more: the ear's far edge and the hair's against the backdrop lie further out.

@@ -2,7 +2,7 @@
 import type { FaceFrame } from '../crop.ts';
 import { EYE_CORNERS, FEATURE_LINES, JAW, LEFT_BROW, LIPS_OUTER, LEFT_LOWER_LID, LOWER_LIP_INNER, MOUTH_LINE, NOSTRILS, RIGHT_BROW, RIGHT_LOWER_LID, MOUTH_OPENING, outlineBetween, pointsOf, SILHOUETTE, turnOf } from '../faces/landmarks.ts';
 import { drawsFeatures } from './features.ts';
-import { boxOf, fillPolygon, strokePolyline, strokeSoft } from './raster.ts';
+import { boxOf, fillPolygon, normalAt, strokePolyline, strokeSoft } from './raster.ts';
 import { scratch } from './scratch.ts';
 import { TUNING } from './settings.ts';
 import { feather } from './smoothing.ts';
@@ -288,12 +288,7 @@ export function snapToEdge(colour: Lab, w: number, h: number, pts: number[], rea
   };
   const offsets: number[] = [];
   for (let i = 0; i < count; i++) {
-    const prev = Math.max(0, i - 1);
-    const next = Math.min(count - 1, i + 1);
-    const tx = pts[next * 2]! - pts[prev * 2]!;
-    const ty = pts[next * 2 + 1]! - pts[prev * 2 + 1]!;
-    const len = Math.hypot(tx, ty) || 1;
-    const [nx, ny] = [-ty / len, tx / len];
+    const [nx, ny] = normalAt(pts, i);
     const [x, y] = [pts[i * 2]!, pts[i * 2 + 1]!];
     let best = NaN;
     let bestContrast: number = TUNING.jawEdgeContrast;
